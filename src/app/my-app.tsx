@@ -1,0 +1,43 @@
+// The application object of the full application: the route table, the route
+// observer, and the lifecycle changes forwarded to the WiFi socket transport.
+import { useEffect } from "preact/hooks";
+import { SocketController } from "../plugin/control/socket-controller.ts";
+import { devLog } from "../plugin/runtime/platform-holder.ts";
+import { registry } from "../plugin/runtime/registry.ts";
+import { navigator } from "../plugin/views/navigator.ts";
+import { AppShell } from "./common/app-shell.tsx";
+import { CustomRouteObserver } from "./common/custom-route-observer.ts";
+import { AppPages } from "./routers/app-pages.ts";
+
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+/** What the application does on each lifecycle change. */
+export function handleLifecycle(socket: SocketController, state: LifecycleState): void {
+  devLog(`lifecycle: ${state}`);
+  if (state === "resumed") socket.isActive = true;
+  else if (state === "paused") socket.pauseActive();
+}
+
+export function startMyApp(): void {
+  navigator.addObserver(new CustomRouteObserver());
+  navigator.setRoutes(AppPages.pages.keys());
+  navigator.reset("/");
+}
+
+export function MyApp() {
+  useEffect(() => {
+    const socket = registry.find(SocketController);
+    const onVisibility = () => handleLifecycle(socket, document.visibilityState === "visible" ? "resumed" : "paused");
+    const onBlur = () => handleLifecycle(socket, "inactive");
+    const onHide = () => handleLifecycle(socket, "detached");
+    document.addEventListener("visibilitychange", onVisibility);
+    addEventListener("blur", onBlur);
+    addEventListener("pagehide", onHide);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      removeEventListener("blur", onBlur);
+      removeEventListener("pagehide", onHide);
+    };
+  }, []);
+  return <AppShell routes={AppPages.pages} />;
+}

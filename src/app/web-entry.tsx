@@ -1,0 +1,37 @@
+// Browser entry: builds the web platform and starts the application.
+import { render } from "preact";
+import { createWebPlatform } from "../platform/web/web-platform.ts";
+import { navigator } from "../plugin/views/navigator.ts";
+import { registry } from "../plugin/runtime/registry.ts";
+import { main } from "./main.ts";
+import { MyApp, startMyApp } from "./my-app.tsx";
+import { MyAppNoAgree, startNoAgree } from "./my-app-no-agree.tsx";
+import "./app.css";
+import "../plugin/views/navigator.css";
+
+const root = document.getElementById("app") as HTMLElement;
+
+void main(createWebPlatform(), {
+  render(mode) {
+    if (mode === "gate") {
+      startNoAgree();
+      render(<MyAppNoAgree />, root);
+    } else {
+      startMyApp();
+      render(<MyApp />, root);
+    }
+    root.dataset.mode = mode;
+  },
+}).catch((error) => {
+  console.error(error);
+  root.textContent = "Marvo could not start. Reload the page to try again.";
+});
+
+// Read-only handle for diagnostics and the browser tests.
+Object.defineProperty(window, "marvo", {
+  value: Object.freeze({
+    route: () => navigator.currentPage()?.name,
+    push: (name: string, args?: Record<string, unknown>) => void navigator.push(name, args),
+    controllers: () => registry.types().map((t) => t.name),
+  }),
+});

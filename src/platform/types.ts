@@ -1,0 +1,277 @@
+// Every facility the controllers and views need from the world, as interfaces.
+// The browser and Node each hand one `Platform` in at start-up; nothing in the
+// platform-free folders touches a DOM global or a Node built-in directly.
+
+/** Timers and the wall clock; tests drive time through a manual clock. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Microseconds since the epoch (for the double-back rule, which counts in µs). */
+  nowMicros(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle | undefined): void;
+}
+
+export interface TimerHandle {
+  readonly id: number;
+}
+
+/** Developer log: free text, never shown to users. */
+export interface DevLog {
+  log(...parts: unknown[]): void;
+}
+
+/**
+ * Raw persistence under the typed settings store: one JSON text per key.
+ * Reads are synchronous from a cache filled by `open`; writes are queued.
+ */
+export interface SettingsBackend {
+  open(): Promise<void>;
+  read(key: string): string | undefined;
+  write(key: string, json: string): void;
+  remove(key: string): void;
+  keys(): string[];
+  /** Resolves when every queued write has reached storage. */
+  flush(): Promise<void>;
+}
+
+/** Secrets such as the WiFi password: encrypted at rest, never logged. */
+export interface CredentialStore {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export type FolderKind = "documents" | "external";
+
+/**
+ * Whole-file access inside the application's own folders. Paths are relative
+ * to a folder root ("kadroer-1.png", "iap/fw.bin"); a path that would leave the
+ * folder is refused.
+ */
+export interface FileStore {
+  /** Display path of a folder root, or undefined when the platform has none. */
+  folderPath(kind: FolderKind): Promise<string | undefined>;
+  read(kind: FolderKind, path: string): Promise<Uint8Array | undefined>;
+  write(kind: FolderKind, path: string, data: Uint8Array): Promise<void>;
+  exists(kind: FolderKind, path: string): Promise<boolean>;
+  remove(kind: FolderKind, path: string): Promise<void>;
+  rename(kind: FolderKind, from: string, to: string): Promise<void>;
+  list(kind: FolderKind, dir?: string): Promise<string[]>;
+}
+
+export interface WakeLock {
+  /** Keeps the screen on for the life of the process; failures are only logged. */
+  enable(): Promise<void>;
+}
+
+export interface ProcessControl {
+  exit(code: number): void;
+  restart(): void;
+}
+
+export interface DeviceInfo {
+  /** Total physical memory in bytes, or undefined when the platform cannot tell. */
+  totalMemory(): Promise<number | undefined>;
+  /** BCP 47 tag of the system locale, or undefined when unknown. */
+  systemLocale(): string | undefined;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface ShareSheet {
+  /** Offers the file to other apps; answers false when nothing could be offered. */
+  shareFile(file: { name: string; data: Uint8Array; mime: string }, title: string): Promise<boolean>;
+}
+
+export interface LinkOpener {
+  open(url: string): Promise<boolean>;
+}
+
+export type PermissionKind = "location" | "bluetoothScan" | "bluetoothConnect" | "storage" | "photos" | "camera";
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied";
+
+export interface Permissions {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+export type SettingsPage = "app" | "wifi" | "bluetooth" | "location";
+
+export interface SystemSettings {
+  /** Opens a system settings page; answers false when the platform cannot. */
+  open(page: SettingsPage): Promise<boolean>;
+}
+
+export interface Clipboard {
+  readText(): Promise<string | undefined>;
+  writeText(text: string): Promise<boolean>;
+}
+
+// ---- Facilities that later parts of the app implement ----
+
+/** The part of the standard 2-D context that the painter and text layout use. */
+export interface Canvas2D {
+  save(): void;
+  restore(): void;
+  scale(x: number, y: number): void;
+  translate(x: number, y: number): void;
+  rotate(angle: number): void;
+  fillStyle: string;
+  strokeStyle: string;
+  lineWidth: number;
+  lineCap: "butt" | "round" | "square";
+  lineJoin: "round" | "bevel" | "miter";
+  font: string;
+  textAlign: "left" | "right" | "center" | "start" | "end";
+  textBaseline: "top" | "hanging" | "middle" | "alphabetic" | "ideographic" | "bottom";
+  globalAlpha: number;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  strokeRect(x: number, y: number, w: number, h: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  closePath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  fill(): void;
+  stroke(): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number; actualBoundingBoxAscent?: number; actualBoundingBoxDescent?: number };
+  setLineDash(segments: number[]): void;
+  // biome-ignore lint/suspicious/noExplicitAny: the image source type differs per platform.
+  drawImage(image: any, ...args: number[]): void;
+  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number };
+}
+
+export interface Surface {
+  readonly width: number;
+  readonly height: number;
+  context(): Canvas2D;
+  /** RGBA bytes, 4 per pixel, row by row. */
+  rgba(): Uint8ClampedArray;
+  encodePng(): Promise<Uint8Array>;
+}
+
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  /** The platform's drawable handle, accepted by `Canvas2D.drawImage`. */
+  readonly handle: unknown;
+}
+
+export interface Graphics {
+  createSurface(width: number, height: number): Surface;
+  decodeImage(bytes: Uint8Array): Promise<DecodedImage | undefined>;
+  /** Makes a font family available to painting; answers false when the file cannot be loaded. */
+  loadFont(family: string, weight: string): Promise<boolean>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: "GET" | "POST";
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Limit for connecting and for each wait on the answer, in ms. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A byte link to a printer: serial port, TCP socket or bridge session. */
+export interface ByteLink {
+  write(data: Uint8Array): Promise<void>;
+  /** Registers the receiver of incoming chunks; one receiver per link. */
+  onData(fn: (chunk: Uint8Array) => void): void;
+  onClose(fn: (error?: Error) => void): void;
+  close(): Promise<void>;
+}
+
+export interface SerialDevice {
+  /** Stable id: a port path, a bridge id or the simulator's id. */
+  address: string;
+  name: string;
+  bonded: boolean;
+}
+
+export interface BluetoothSerialClient {
+  isAvailable(): Promise<boolean>;
+  isEnabled(): Promise<boolean>;
+  bondedDevices(): Promise<SerialDevice[]>;
+  /** Streams found devices until the returned stop function runs or the scan ends. */
+  startDiscovery(onFound: (device: SerialDevice) => void, onDone: () => void): () => void;
+  bond(address: string): Promise<boolean>;
+  unbond(address: string): Promise<boolean>;
+  connect(address: string): Promise<ByteLink>;
+  /** Opens the platform's own device chooser, where there is one (Web Serial). */
+  choose?(): Promise<SerialDevice | undefined>;
+}
+
+export interface TcpClient {
+  connect(host: string, port: number, timeoutMs: number): Promise<ByteLink>;
+}
+
+export interface NetworkInterfaces {
+  /** IPv4 addresses of this machine's interfaces; ["0.0.0.0"] when none can be read. */
+  addresses(): Promise<string[]>;
+}
+
+export interface BleDevice {
+  id: string;
+  name: string;
+}
+
+export interface BleCentral {
+  isAvailable(): Promise<boolean>;
+  /** Asks the user to choose a device where the platform cannot scan freely. */
+  requestDevice(namePrefixes: string[], services: string[]): Promise<BleDevice | undefined>;
+  connect(id: string): Promise<BleConnection>;
+}
+
+export interface BleConnection {
+  write(service: string, characteristic: string, data: Uint8Array, withResponse: boolean): Promise<void>;
+  subscribe(service: string, characteristic: string, fn: (value: Uint8Array) => void): Promise<void>;
+  onDisconnect(fn: () => void): void;
+  disconnect(): Promise<void>;
+}
+
+/** Everything start-up hands to the controllers and views. */
+export interface Platform {
+  readonly kind: "web" | "node";
+  readonly clock: Clock;
+  readonly log: DevLog;
+  readonly settings: SettingsBackend;
+  readonly credentials: CredentialStore;
+  readonly files: FileStore;
+  readonly wakeLock: WakeLock;
+  readonly process: ProcessControl;
+  readonly device: DeviceInfo;
+  readonly packageInfo: PackageInfo;
+  readonly share: ShareSheet;
+  readonly links: LinkOpener;
+  readonly permissions: Permissions;
+  readonly systemSettings: SystemSettings;
+  readonly clipboard: Clipboard;
+  // Later parts of the app fill these in; until then a platform may leave them out.
+  readonly graphics?: Graphics;
+  readonly http?: HttpClient;
+  readonly bluetoothSerial?: BluetoothSerialClient;
+  readonly tcp?: TcpClient;
+  readonly network?: NetworkInterfaces;
+  readonly ble?: BleCentral;
+}

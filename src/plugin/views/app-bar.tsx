@@ -1,0 +1,44 @@
+// The shared page header: back arrow, centred black title, optional actions.
+import type { ComponentChildren } from "preact";
+import { navigator } from "./navigator.ts";
+import { sp, w } from "./design-units.ts";
+
+export function BackArrow({ size = 20, onClick }: { size?: number; onClick?: () => void }) {
+  return (
+    <button
+      type="button"
+      class="app-bar-back"
+      aria-label="Back"
+      onClick={onClick ?? (() => navigator.pop())}
+      style={{ width: w(size + 16), height: w(size + 16) }}
+    >
+      <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
+        <path d="M15 5l-7 7 7 7" fill="none" stroke="#000" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+      </svg>
+    </button>
+  );
+}
+
+export function AppBar({
+  title,
+  actions,
+  backSize = 20,
+  onBack,
+}: {
+  title: string;
+  actions?: ComponentChildren;
+  backSize?: number;
+  onBack?: () => void;
+}) {
+  return (
+    <header class="app-bar">
+      <div class="app-bar-side">
+        <BackArrow size={backSize} onClick={onBack} />
+      </div>
+      <h1 class="app-bar-title" style={{ fontSize: sp(20) }}>
+        {title}
+      </h1>
+      <div class="app-bar-side app-bar-actions">{actions}</div>
+    </header>
+  );
+}

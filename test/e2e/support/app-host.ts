@@ -1,0 +1,7 @@
+// Starts the local host on a free port over the built app, for one test file.
+import { fileURLToPath } from "node:url";
+import { type RunningHost, startHost } from "../../../src/host/host-server.ts";
+
+export function startAppHost(): Promise<RunningHost> {
+  return startHost({ host: "127.0.0.1", port: 0, distDir: fileURLToPath(new URL("../../../dist", import.meta.url)) });
+}

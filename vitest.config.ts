@@ -1,0 +1,9 @@
+// Unit tests run in Node beside the code; browser tests live in test/e2e.
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/unit/**/*.test.ts"],
+    environment: "node",
+  },
+});
