@@ -1,0 +1,118 @@
+// A fresh start in real Chromium: the logo, the consent dialog after a short
+// pause, a barrier that ignores taps, and agreement restarting into the app.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningHost } from "../../src/host/host-server.ts";
+import { startAppHost } from "./support/app-host.ts";
+import { launchChromium } from "./support/chromium.ts";
+
+let host: RunningHost;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  host = await startAppHost();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+  page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e));
+});
+
+async function agree(): Promise<void> {
+  await page.goto(host.url);
+  await page.getByRole("button", { name: "同意" }).click();
+  await page.waitForSelector("#app[data-mode=app]");
+}
+
+describe("consent gate", () => {
+  it("shows the logo, then about 100 ms later the Chinese dialog whatever the browser's language", async () => {
+    await page.addInitScript(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { marks: typeof marks }).marks = marks;
+      new MutationObserver(() => {
+        if (!marks.logo && document.querySelector(".gate-logo")) marks.logo = performance.now();
+        if (!marks.dialog && document.querySelector("[role=dialog]")) marks.dialog = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(host.url);
+    await page.waitForSelector("[role=dialog] >> text=暂不使用");
+    expect(await page.locator("[role=dialog] h2").innerText()).toBe("隐私政策");
+    const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
+    expect((marks.dialog ?? 0) - (marks.logo ?? Number.POSITIVE_INFINITY)).toBeGreaterThanOrEqual(90);
+    expect(await page.locator("[role=dialog]").innerText()).toContain("欢迎使用Marvo");
+    await page.screenshot({ path: "test-results/consent-gate.png" });
+  });
+
+  it("ignores a tap outside the dialog", async () => {
+    await page.goto(host.url);
+    await page.waitForSelector("[role=dialog]");
+    await page.mouse.click(8, 8);
+    await page.waitForTimeout(300);
+    expect(await page.locator("[role=dialog]").count()).toBe(1);
+  });
+
+  it("opens the policy page from the link and comes back to the dialog", async () => {
+    await page.goto(host.url);
+    await page.getByText("《用户协议与隐私政策》").click();
+    await page.waitForSelector(".webview-page iframe");
+    expect(await page.locator(".webview-page .app-bar-title").innerText()).toBe("隐私政策");
+    await page.goBack();
+    await page.waitForSelector("[role=dialog]");
+  });
+
+  it("restarts into the home route with the controllers registered after agreeing", async () => {
+    await agree();
+    expect(await page.evaluate(() => (window as unknown as { marvo: { route(): string } }).marvo.route())).toBe("/");
+    const controllers = await page.evaluate(() =>
+      (window as unknown as { marvo: { controllers(): string[] } }).marvo.controllers(),
+    );
+    expect(controllers).toEqual([
+      "SettingController",
+      "BleController",
+      "BtController",
+      "SocketController",
+      "PrintController",
+      "ServerController",
+      "IAPController",
+      "OTAController",
+      "CanvasEditController",
+      "LogController",
+    ]);
+    await page.reload();
+    await page.waitForSelector("#app[data-mode=app]");
+    expect(await page.locator("[role=dialog]").count()).toBe(0);
+  });
+});
+
+describe("full application", () => {
+  it("shows an empty header and an empty web view for /webview without arguments", async () => {
+    await agree();
+    await page.evaluate(() => (window as unknown as { marvo: { push(n: string): void } }).marvo.push("/webview"));
+    await page.waitForSelector(".webview-page");
+    expect(await page.locator(".webview-page .app-bar-title").innerText()).toBe("");
+    expect(await page.locator(".webview-page iframe").count()).toBe(0);
+  });
+
+  it("replaces a busy box with a toast, and the busy box does not come back", async () => {
+    await agree();
+    await page.evaluate(() => {
+      const m = (window as unknown as { marvo: { easyLoading: { show(s: string): void; showToast(s: string): void } } })
+        .marvo;
+      m.easyLoading.show("Working");
+      setTimeout(() => m.easyLoading.showToast("Saved"), 300);
+    });
+    await page.waitForSelector("text=Working");
+    await page.waitForSelector("text=Saved");
+    expect(await page.getByText("Working").count()).toBe(0);
+    await page.waitForSelector("text=Saved", { state: "detached", timeout: 5000 });
+    expect(await page.getByText("Working").count()).toBe(0);
+  });
+});
