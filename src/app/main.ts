@@ -2,14 +2,14 @@
 // consent gate or, with consent, the edition configuration, the controllers
 // and the full application.
 import type { Platform } from "../platform/types.ts";
-import { configureEdition } from "./common/configure-edition.ts";
-import { protocolKey } from "./common/consent-keys.ts";
-import { GlobalControllerRegister } from "./common/global-controller-register.ts";
 import { StartupFacts } from "../plugin/common/startup-facts.ts";
 import { currentLocale } from "../plugin/language/locale.ts";
 import { devLog, setPlatform } from "../plugin/runtime/platform-holder.ts";
 import { settings } from "../plugin/runtime/settings.ts";
 import { I18nUtils } from "../plugin/utils/i18n-utils.ts";
+import { configureEdition } from "./common/configure-edition.ts";
+import { protocolKey } from "./common/consent-keys.ts";
+import { GlobalControllerRegister } from "./common/global-controller-register.ts";
 
 export type StartMode = "gate" | "app";
 

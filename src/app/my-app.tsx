@@ -27,7 +27,8 @@ export function startMyApp(): void {
 export function MyApp() {
   useEffect(() => {
     const socket = registry.find(SocketController);
-    const onVisibility = () => handleLifecycle(socket, document.visibilityState === "visible" ? "resumed" : "paused");
+    const onVisibility = () =>
+      handleLifecycle(socket, document.visibilityState === "visible" ? "resumed" : "paused");
     const onBlur = () => handleLifecycle(socket, "inactive");
     const onHide = () => handleLifecycle(socket, "detached");
     document.addEventListener("visibilitychange", onVisibility);

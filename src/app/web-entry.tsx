@@ -1,8 +1,8 @@
 // Browser entry: builds the web platform and starts the application.
 import { render } from "preact";
 import { createWebPlatform } from "../platform/web/web-platform.ts";
-import { navigator } from "../plugin/views/navigator.ts";
 import { registry } from "../plugin/runtime/registry.ts";
+import { navigator } from "../plugin/views/navigator.ts";
 import { main } from "./main.ts";
 import { MyApp, startMyApp } from "./my-app.tsx";
 import { MyAppNoAgree, startNoAgree } from "./my-app-no-agree.tsx";

@@ -29,7 +29,8 @@ export async function serveCommand(argv: readonly string[]): Promise<number> {
     return await new Promise<number>(() => {});
   } catch (error) {
     const e = error as NodeJS.ErrnoException;
-    if (e.code === "EADDRINUSE") console.error(`marvo serve: port ${options.port} is already in use; try --port`);
+    if (e.code === "EADDRINUSE")
+      console.error(`marvo serve: port ${options.port} is already in use; try --port`);
     else console.error(`marvo serve: ${e.message}`);
     return 1;
   }

@@ -18,7 +18,9 @@ export function parseHostOptions(
   let host = env.MARVO_HOST ?? "127.0.0.1";
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    const [name, inline] = arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg];
+    const [name, inline] = arg.includes("=")
+      ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)]
+      : [arg];
     const value = () => inline ?? argv[++i];
     if (name === "--port" || name === "-p") port = value();
     else if (name === "--host") host = value() ?? "";

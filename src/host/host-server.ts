@@ -15,7 +15,9 @@ export interface RunningHost {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (!existsSync(join(options.distDir, "index.html"))) {
-    throw new Error(`the web app is not built (no ${join(options.distDir, "index.html")}); run "npm run build" first`);
+    throw new Error(
+      `the web app is not built (no ${join(options.distDir, "index.html")}); run "npm run build" first`,
+    );
   }
   const statics = sirv(options.distDir, { single: true, etag: true, dev: false });
   const server = createServer((req, res) => {

@@ -36,7 +36,7 @@ export interface SettingsBackend {
   flush(): Promise<void>;
 }
 
-/** Secrets such as the WiFi password: encrypted at rest, never logged. */
+/** Secrets such as the WiFi password: kept apart from the settings and never logged (encrypted in the browser, an owner-only file in Node). */
 export interface CredentialStore {
   get(name: string): Promise<string | undefined>;
   set(name: string, value: string): Promise<void>;
@@ -94,7 +94,8 @@ export interface LinkOpener {
   open(url: string): Promise<boolean>;
 }
 
-export type PermissionKind = "location" | "bluetoothScan" | "bluetoothConnect" | "storage" | "photos" | "camera";
+export type PermissionKind =
+  "location" | "bluetoothScan" | "bluetoothConnect" | "storage" | "photos" | "camera";
 export type PermissionStatus = "granted" | "denied" | "permanentlyDenied";
 
 export interface Permissions {
@@ -144,11 +145,20 @@ export interface Canvas2D {
   fill(): void;
   stroke(): void;
   fillText(text: string, x: number, y: number): void;
-  measureText(text: string): { width: number; actualBoundingBoxAscent?: number; actualBoundingBoxDescent?: number };
+  measureText(text: string): {
+    width: number;
+    actualBoundingBoxAscent?: number;
+    actualBoundingBoxDescent?: number;
+  };
   setLineDash(segments: number[]): void;
   // biome-ignore lint/suspicious/noExplicitAny: the image source type differs per platform.
   drawImage(image: any, ...args: number[]): void;
-  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number };
+  getImageData(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+  ): { data: Uint8ClampedArray; width: number; height: number };
 }
 
 export interface Surface {

@@ -70,7 +70,9 @@ describe("consent gate", () => {
 
   it("restarts into the home route with the controllers registered after agreeing", async () => {
     await agree();
-    expect(await page.evaluate(() => (window as unknown as { marvo: { route(): string } }).marvo.route())).toBe("/");
+    expect(
+      await page.evaluate(() => (window as unknown as { marvo: { route(): string } }).marvo.route()),
+    ).toBe("/");
     const controllers = await page.evaluate(() =>
       (window as unknown as { marvo: { controllers(): string[] } }).marvo.controllers(),
     );
@@ -95,7 +97,9 @@ describe("consent gate", () => {
 describe("full application", () => {
   it("shows an empty header and an empty web view for /webview without arguments", async () => {
     await agree();
-    await page.evaluate(() => (window as unknown as { marvo: { push(n: string): void } }).marvo.push("/webview"));
+    await page.evaluate(() =>
+      (window as unknown as { marvo: { push(n: string): void } }).marvo.push("/webview"),
+    );
     await page.waitForSelector(".webview-page");
     expect(await page.locator(".webview-page .app-bar-title").innerText()).toBe("");
     expect(await page.locator(".webview-page iframe").count()).toBe(0);
@@ -104,8 +108,9 @@ describe("full application", () => {
   it("replaces a busy box with a toast, and the busy box does not come back", async () => {
     await agree();
     await page.evaluate(() => {
-      const m = (window as unknown as { marvo: { easyLoading: { show(s: string): void; showToast(s: string): void } } })
-        .marvo;
+      const m = (
+        window as unknown as { marvo: { easyLoading: { show(s: string): void; showToast(s: string): void } } }
+      ).marvo;
       m.easyLoading.show("Working");
       setTimeout(() => m.easyLoading.showToast("Saved"), 300);
     });

@@ -35,7 +35,7 @@ function sources(dir: string): string[] {
 
 const builtins = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 
-export function forbiddenImport(specifier: string): string | undefined {
+function forbiddenImport(specifier: string): string | undefined {
   if (specifier.startsWith("node:") || builtins.has(specifier)) return "a Node built-in";
   if (/^(preact|react|react-dom)(\/|$)/.test(specifier)) return "a UI framework";
   if (/\/(views|app|host|sim|cli)\//.test(specifier) || /\/platform\/(web|node)\//.test(specifier)) {
@@ -63,7 +63,9 @@ describe("platform-free folders", () => {
     for (const dir of platformFree) {
       for (const file of sources(join(root, dir))) {
         const text = readFileSync(file, "utf8");
-        for (const m of text.matchAll(/(?:import|export)[^"';]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']/g)) {
+        for (const m of text.matchAll(
+          /(?:import|export)[^"';]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']/g,
+        )) {
           const specifier = (m[1] ?? m[2]) as string;
           const why = forbiddenImport(specifier);
           if (why) offences.push(`${relative(root, file)} imports ${specifier} (${why})`);

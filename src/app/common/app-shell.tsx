@@ -3,8 +3,8 @@
 // The browser's back action and Escape go to the navigator.
 import { useEffect, useRef } from "preact/hooks";
 import { currentLocale } from "../../plugin/language/locale.ts";
-import { EasyLoadingHost } from "../../plugin/views/easy-loading-host.tsx";
 import { applyDesignRatios } from "../../plugin/views/design-units.ts";
+import { EasyLoadingHost } from "../../plugin/views/easy-loading-host.tsx";
 import { navigator } from "../../plugin/views/navigator.ts";
 import { NavigatorView, type RouteTable } from "../../plugin/views/navigator-view.tsx";
 import { useSignalValue } from "../../plugin/views/use-update.ts";

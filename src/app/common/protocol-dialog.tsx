@@ -9,7 +9,13 @@ import { chinesePolicyUrl, ENGLISH_POLICY, protocolKey, vendorWebUrlKey } from "
 
 const LINK = "#298EFF";
 
-function PolicyButton({ label, color, height, fontSize, onClick }: {
+function PolicyButton({
+  label,
+  color,
+  height,
+  fontSize,
+  onClick,
+}: {
   label: string;
   color: string;
   height: number;
@@ -36,9 +42,9 @@ function ChineseBody({ openPolicy }: { openPolicy: () => void }) {
       {
         "。你可以使用本应用实现打印设备的图片添加、控制等功能。\n\n在使用过程中，为提供更多服务，需要联网并可能需申请以下权限:获取定位、使用读写手机存储。\n\n你可随时前往权限管理调整所有权限的授权情况。\n\n如您阅读并同意"
       }
-      <a class="protocol-link" style={{ color: LINK }} href="#policy" onClick={(e) => (e.preventDefault(), openPolicy())}>
+      <button type="button" class="protocol-link" style={{ color: LINK }} onClick={openPolicy}>
         《用户协议与隐私政策》
-      </a>
+      </button>
       请点击下方同意按钮进入服务。
     </p>
   );
@@ -52,9 +58,9 @@ function EnglishBody({ openPolicy }: { openPolicy: () => void }) {
       {
         ". You can use this application to achieve the printing device image add, control and other functions.\n\nTo provide more services, you need to connect the Internet and may need to apply for the following permissions: obtaining location, using read/write storage, on the mobile phone during application.\n\nIf you have read and agree to the "
       }
-      <a class="protocol-link" style={{ color: LINK }} href="#policy" onClick={(e) => (e.preventDefault(), openPolicy())}>
+      <button type="button" class="protocol-link" style={{ color: LINK }} onClick={openPolicy}>
         "User Agreement and Privacy Policy"
-      </a>
+      </button>
       {"please click the ‘Agree’ button below to access the service ."}
     </p>
   );
@@ -71,13 +77,22 @@ export function protocolDialog(language: string, packageName: string): void {
     render: (close) => {
       if (chinese) {
         const openPolicy = () =>
-          void navigator.push("/webview", { url: chinesePolicyUrl(settings.get(vendorWebUrlKey)), title: "隐私政策" });
+          void navigator.push("/webview", {
+            url: chinesePolicyUrl(settings.get(vendorWebUrlKey)),
+            title: "隐私政策",
+          });
         return (
           <div class="protocol-dialog" lang="zh">
             <h2 class="protocol-title">隐私政策</h2>
             <ChineseBody openPolicy={openPolicy} />
             <div class="protocol-buttons">
-              <PolicyButton label="暂不使用" color="#9E9E9E" height={40} fontSize={20} onClick={() => platform().process.exit(0)} />
+              <PolicyButton
+                label="暂不使用"
+                color="#9E9E9E"
+                height={40}
+                fontSize={20}
+                onClick={() => platform().process.exit(0)}
+              />
               <PolicyButton
                 label="同意"
                 color={LINK}
@@ -93,13 +108,20 @@ export function protocolDialog(language: string, packageName: string): void {
           </div>
         );
       }
-      const openPolicy = () => void navigator.push("/webview", { url: ENGLISH_POLICY, title: "Privacy Policy" });
+      const openPolicy = () =>
+        void navigator.push("/webview", { url: ENGLISH_POLICY, title: "Privacy Policy" });
       return (
         <div class="protocol-dialog" lang="en">
           <h2 class="protocol-title">Privacy Policy</h2>
           <EnglishBody openPolicy={openPolicy} />
           <div class="protocol-buttons">
-            <PolicyButton label="Exit" color="#9E9E9E" height={30} fontSize={14} onClick={() => platform().process.exit(0)} />
+            <PolicyButton
+              label="Exit"
+              color="#9E9E9E"
+              height={30}
+              fontSize={14}
+              onClick={() => platform().process.exit(0)}
+            />
             <PolicyButton
               label="Agree"
               color="#2196F3"

@@ -18,7 +18,11 @@ beforeEach(() => {
 
 describe("typed settings", () => {
   it("round-trips every type and reads defaults when absent", () => {
-    expect([settings.get(keys.flag), settings.get(keys.count), settings.get(keys.maybe)]).toEqual([false, 1, undefined]);
+    expect([settings.get(keys.flag), settings.get(keys.count), settings.get(keys.maybe)]).toEqual([
+      false,
+      1,
+      undefined,
+    ]);
     settings.set(keys.flag, true);
     settings.set(keys.count, 20);
     settings.set(keys.volts, 7.5);

@@ -1,7 +1,7 @@
 // The shared page header: back arrow, centred black title, optional actions.
 import type { ComponentChildren } from "preact";
-import { navigator } from "./navigator.ts";
 import { sp, w } from "./design-units.ts";
+import { navigator } from "./navigator.ts";
 
 export function BackArrow({ size = 20, onClick }: { size?: number; onClick?: () => void }) {
   return (
@@ -13,7 +13,14 @@ export function BackArrow({ size = 20, onClick }: { size?: number; onClick?: () 
       style={{ width: w(size + 16), height: w(size + 16) }}
     >
       <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-        <path d="M15 5l-7 7 7 7" fill="none" stroke="#000" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+        <path
+          d="M15 5l-7 7 7 7"
+          fill="none"
+          stroke="#000"
+          stroke-width="2.2"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
       </svg>
     </button>
   );

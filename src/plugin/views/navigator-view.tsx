@@ -3,7 +3,13 @@
 import type { ComponentType } from "preact";
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { type Navigator, navigator as appNavigator, type OverlayEntry, type PageEntry, type RouteArgs } from "./navigator.ts";
+import {
+  navigator as appNavigator,
+  type Navigator,
+  type OverlayEntry,
+  type PageEntry,
+  type RouteArgs,
+} from "./navigator.ts";
 import { useSignalValue } from "./use-update.ts";
 
 export interface PageProps {
@@ -27,7 +33,13 @@ function Overlay({ entry, nav }: { entry: OverlayEntry; nav: Navigator }) {
   };
   if (entry.kind === "sheet") {
     return (
-      <div class="nav-barrier" style={{ background: entry.barrierColor }} onClick={onBarrier} data-overlay="sheet">
+      // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the barrier is only a pointer target; Escape reaches the navigator app-wide.
+      <div
+        class="nav-barrier"
+        style={{ background: entry.barrierColor }}
+        onClick={onBarrier}
+        data-overlay="sheet"
+      >
         <div class="nav-sheet" style={{ height: entry.height }}>
           {entry.render(close)}
         </div>
@@ -35,7 +47,13 @@ function Overlay({ entry, nav }: { entry: OverlayEntry; nav: Navigator }) {
     );
   }
   return (
-    <div class="nav-barrier nav-dialog-barrier" style={{ background: entry.barrierColor }} onClick={onBarrier} data-overlay="dialog">
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the barrier is only a pointer target; Escape reaches the navigator app-wide.
+    <div
+      class="nav-barrier nav-dialog-barrier"
+      style={{ background: entry.barrierColor }}
+      onClick={onBarrier}
+      data-overlay="dialog"
+    >
       <div class="nav-dialog" role="dialog" aria-modal="true">
         {entry.render(close)}
       </div>

@@ -67,7 +67,13 @@ export class Navigator {
     }
     const previous = this.currentPage()?.name;
     return new Promise((resolve) => {
-      const entry: PageEntry = { kind: "page", id: nextId++, name, args, resolve: resolve as (v: unknown) => void };
+      const entry: PageEntry = {
+        kind: "page",
+        id: nextId++,
+        name,
+        args,
+        resolve: resolve as (v: unknown) => void,
+      };
       this.stack.value = [...this.stack.value, entry];
       for (const o of this.observers) o.didPush(name, previous);
     });

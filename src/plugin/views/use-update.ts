@@ -9,7 +9,6 @@ import type { Controller } from "../runtime/controller.ts";
 export function useUpdate(controller: Controller, tags: readonly string[]): void {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const key = tags.join("\u0000");
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` stands for `tags`.
   useEffect(() => {
     const fn = () => rerender(0);
     const offs = tags.map((tag) => controller.listen(tag, fn));

@@ -3,5 +3,9 @@ import { fileURLToPath } from "node:url";
 import { type RunningHost, startHost } from "../../../src/host/host-server.ts";
 
 export function startAppHost(): Promise<RunningHost> {
-  return startHost({ host: "127.0.0.1", port: 0, distDir: fileURLToPath(new URL("../../../dist", import.meta.url)) });
+  return startHost({
+    host: "127.0.0.1",
+    port: 0,
+    distDir: fileURLToPath(new URL("../../../dist", import.meta.url)),
+  });
 }

@@ -1,0 +1,39 @@
+// Assembles the browser's platform for start-up.
+import { ConsoleDevLog } from "../console-dev-log.ts";
+import { RealClock } from "../real-clock.ts";
+import type { Platform } from "../types.ts";
+import { IdbCredentialStore } from "./idb-credential-store.ts";
+import { LocalStorageSettings } from "./local-storage-settings.ts";
+import { OpfsFileStore } from "./opfs-file-store.ts";
+import { ScreenWakeLock } from "./screen-wake-lock.ts";
+import { WebClipboard } from "./web-clipboard.ts";
+import { WebDeviceInfo } from "./web-device-info.ts";
+import { WebLinkOpener } from "./web-link-opener.ts";
+import { webPackageInfo } from "./web-package-info.ts";
+import { WebPermissions } from "./web-permissions.ts";
+import { WebProcessControl } from "./web-process-control.ts";
+import { WebShareSheet } from "./web-share-sheet.ts";
+import { WebSystemSettings } from "./web-system-settings.ts";
+
+export function createWebPlatform(): Platform {
+  const log = new ConsoleDevLog();
+  const settings = new LocalStorageSettings(log);
+  const packageInfo = webPackageInfo();
+  return {
+    kind: "web",
+    clock: new RealClock(),
+    log,
+    settings,
+    credentials: new IdbCredentialStore(log),
+    files: new OpfsFileStore(),
+    wakeLock: new ScreenWakeLock(log),
+    process: new WebProcessControl(settings, log, packageInfo.appName),
+    device: new WebDeviceInfo(),
+    packageInfo,
+    share: new WebShareSheet(log),
+    links: new WebLinkOpener(log),
+    permissions: new WebPermissions(log),
+    systemSettings: new WebSystemSettings(),
+    clipboard: new WebClipboard(log),
+  };
+}
