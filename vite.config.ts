@@ -4,7 +4,9 @@ import { cpSync, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
-const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 const assetsDir = resolve(import.meta.dirname, "assets");
 
 const types: Record<string, string> = {
@@ -50,6 +52,8 @@ export default defineConfig({
     assetsDir: "build",
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // Controller class names are the registry's diagnostics; keep them readable.
+    rolldownOptions: { output: { keepNames: true } },
   },
   plugins: [appAssets()],
 });

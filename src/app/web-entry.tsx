@@ -2,6 +2,7 @@
 import { render } from "preact";
 import { createWebPlatform } from "../platform/web/web-platform.ts";
 import { registry } from "../plugin/runtime/registry.ts";
+import { EasyLoading } from "../plugin/utils/easy-loading.ts";
 import { navigator } from "../plugin/views/navigator.ts";
 import { main } from "./main.ts";
 import { MyApp, startMyApp } from "./my-app.tsx";
@@ -33,5 +34,6 @@ Object.defineProperty(window, "marvo", {
     route: () => navigator.currentPage()?.name,
     push: (name: string, args?: Record<string, unknown>) => void navigator.push(name, args),
     controllers: () => registry.types().map((t) => t.name),
+    easyLoading: EasyLoading,
   }),
 });

@@ -48,6 +48,7 @@ describe("consent gate", () => {
     const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
     expect((marks.dialog ?? 0) - (marks.logo ?? Number.POSITIVE_INFINITY)).toBeGreaterThanOrEqual(90);
     expect(await page.locator("[role=dialog]").innerText()).toContain("欢迎使用Marvo");
+    await page.waitForTimeout(400);
     await page.screenshot({ path: "test-results/consent-gate.png" });
   });
 

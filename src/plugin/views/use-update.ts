@@ -2,7 +2,7 @@
 // named tags, or when an observable value changes.
 import type { ReadonlySignal } from "@preact/signals-core";
 import { effect } from "@preact/signals-core";
-import { useEffect, useReducer } from "preact/hooks";
+import { useEffect, useReducer, useRef } from "preact/hooks";
 import type { Controller } from "../runtime/controller.ts";
 
 /** Re-renders on `controller.update` with any of `tags` (or with no tags). */
@@ -21,13 +21,11 @@ export function useUpdate(controller: Controller, tags: readonly string[]): void
 /** The signal's value, re-rendering the view whenever it changes. */
 export function useSignalValue<T>(s: ReadonlySignal<T>): T {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    let first = true;
-    return effect(() => {
-      s.value;
-      if (first) first = false;
-      else rerender(0);
-    });
-  }, [s]);
-  return s.peek();
+  const value = s.peek();
+  const rendered = useRef(value);
+  rendered.current = value;
+  // The effect runs at once, so a change between this render and the
+  // subscription is caught as well as every later one.
+  useEffect(() => effect(() => (s.value !== rendered.current ? rerender(0) : undefined)), [s]);
+  return value;
 }
