@@ -2,6 +2,7 @@
 import { render } from "preact";
 import { createWebPlatform } from "../platform/web/web-platform.ts";
 import { registry } from "../plugin/runtime/registry.ts";
+import { AppUtils } from "../plugin/utils/app-utils.ts";
 import { EasyLoading } from "../plugin/utils/easy-loading.ts";
 import { navigator } from "../plugin/views/navigator.ts";
 import { main } from "./main.ts";
@@ -35,5 +36,6 @@ Object.defineProperty(window, "marvo", {
     push: (name: string, args?: Record<string, unknown>) => void navigator.push(name, args),
     controllers: () => registry.types().map((t) => t.name),
     easyLoading: EasyLoading,
+    appUtils: AppUtils,
   }),
 });

@@ -105,3 +105,23 @@ describe("setDebugFile", () => {
     expect(toasts).toEqual([]);
   });
 });
+
+describe("openSystemSettings", () => {
+  it("says what to do, in the current language, where the platform cannot open the page", async () => {
+    const { currentLocale } = await import("../language/locale.ts");
+    currentLocale.value = "zh";
+    try {
+      expect(await AppUtils.openSystemSettings("wifi")).toBe(false);
+      expect(toasts).toEqual([{ text: expect.stringContaining("Wi-Fi"), position: "bottom" }]);
+      expect(toasts[0]?.text).toMatch(/请打开手机/);
+    } finally {
+      currentLocale.value = "en";
+    }
+  });
+
+  it("stays quiet when the page opens", async () => {
+    installFakePlatform({ systemSettings: { open: async () => true } });
+    expect(await AppUtils.openSystemSettings("app")).toBe(true);
+    expect(toasts).toEqual([]);
+  });
+});

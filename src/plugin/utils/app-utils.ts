@@ -1,9 +1,11 @@
 // Small application-wide actions: the two preset boxes of the print flow,
-// sharing a file, writing a debug file and leaving on a double back press.
-import type { FolderKind } from "../../platform/types.ts";
-import { tr } from "../language/locale.ts";
+// sharing a file, writing a debug file, opening system settings and leaving
+// on a double back press.
+import type { FolderKind, SettingsPage } from "../../platform/types.ts";
+import { currentLocale, tr } from "../language/locale.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { EasyLoading, type LoadingIndicator } from "./easy-loading.ts";
+import { settingsInstruction } from "./settings-instructions.ts";
 
 /** The animated picture of the print boxes. */
 export const PRINT_LOADING_PICTURE = "/assets/images/double_ring_loading_io.gif";
@@ -141,6 +143,16 @@ export const AppUtils = {
     } catch (error) {
       devLog(`debug file ${field} could not be written`, error);
     }
+  },
+
+  /** Opens a system settings page; where the platform cannot, tells the user how to get there. */
+  async openSystemSettings(page: SettingsPage): Promise<boolean> {
+    const opened = await platform()
+      .systemSettings.open(page)
+      .catch(() => false);
+    if (!opened)
+      void EasyLoading.showToast(settingsInstruction(page, currentLocale.value), { toastPosition: "bottom" });
+    return opened;
   },
 
   /** First press toasts `message`; a second within 1.5 s ends the process. */

@@ -1,6 +1,6 @@
 // What to tell the user when a web page cannot open a system settings page
 // itself: one short instruction per page in each application language.
-import type { SettingsPage } from "../types.ts";
+import type { SettingsPage } from "../../platform/types.ts";
 
 export type InstructionLanguage = "zh" | "zh-HK" | "en" | "ja" | "ko";
 

@@ -1,0 +1,17 @@
+// Helpers for driving the app in a page: stored settings before start-up and
+// the diagnostics handle the web entry exposes.
+import type { Page } from "playwright-core";
+
+/** Stores settings (key → JSON text) before the app's first script runs. */
+export async function presetSettings(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((pairs) => {
+    if (sessionStorage.getItem("preset-done")) return;
+    sessionStorage.setItem("preset-done", "1");
+    for (const [key, json] of Object.entries(pairs)) localStorage.setItem(`marvo:${key}`, json);
+  }, entries);
+}
+
+/** Runs `code` with the app's diagnostics handle as `marvo`. */
+export function withApp<T>(page: Page, code: string): Promise<T> {
+  return page.evaluate(`(() => { const marvo = window.marvo; return (${code}); })()`) as Promise<T>;
+}
