@@ -29,6 +29,13 @@ void main(createWebPlatform(), {
   root.textContent = "Marvo could not start. Reload the page to try again.";
 });
 
+// Offline use and installation; only the built app has a service worker.
+if (import.meta.env.PROD && "serviceWorker" in window.navigator) {
+  window.addEventListener("load", () => {
+    window.navigator.serviceWorker.register("/sw.js").catch((error) => console.warn("service worker", error));
+  });
+}
+
 // Read-only handle for diagnostics and the browser tests.
 Object.defineProperty(window, "marvo", {
   value: Object.freeze({

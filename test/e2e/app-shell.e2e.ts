@@ -122,3 +122,16 @@ describe("double back on the home page", () => {
     await page.waitForSelector("text=You can close this tab.");
   });
 });
+
+describe("installed app", () => {
+  it("starts again without a network once it has been opened", async () => {
+    const page = await open({ ...agreed, language: '"en"' });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForSelector("#app[data-mode=app]");
+    await context?.setOffline(true);
+    await page.reload();
+    await page.waitForSelector("#app[data-mode=app]");
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(1);
+  });
+});
