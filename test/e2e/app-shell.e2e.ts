@@ -1,36 +1,17 @@
 // The full application's shell in real Chromium: routes, language at start-up,
 // bad stored values, the overlay's touch rules and the double-back exit.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RunningHost } from "../../src/host/host-server.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { lookup } from "../../src/plugin/language/locale.ts";
-import { startAppHost } from "./support/app-host.ts";
 import { presetSettings, withApp } from "./support/app-page.ts";
-import { launchChromium } from "./support/chromium.ts";
+import { appSuite } from "./support/app-suite.ts";
 
-let host: RunningHost;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = appSuite();
 
 async function open(settings: Record<string, string>, locale = "en-US"): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e));
+  const page = await suite.newPage(locale);
   await presetSettings(page, settings);
-  await page.goto(host.url);
+  await page.goto(suite.url());
   await page.waitForSelector("#app[data-mode]");
   return page;
 }
@@ -129,7 +110,7 @@ describe("installed app", () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await page.waitForSelector("#app[data-mode=app]");
-    await context?.setOffline(true);
+    await page.context().setOffline(true);
     await page.reload();
     await page.waitForSelector("#app[data-mode=app]");
     expect(await page.locator('link[rel="manifest"]').count()).toBe(1);

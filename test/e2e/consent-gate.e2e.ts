@@ -1,33 +1,18 @@
 // A fresh start in real Chromium: the logo, the consent dialog after a short
 // pause, a barrier that ignores taps, and agreement restarting into the app.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningHost } from "../../src/host/host-server.ts";
-import { startAppHost } from "./support/app-host.ts";
-import { launchChromium } from "./support/chromium.ts";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appSuite } from "./support/app-suite.ts";
 
-let host: RunningHost;
-let browser: Browser;
-let context: BrowserContext;
+const suite = appSuite();
 let page: Page;
 
-beforeAll(async () => {
-  host = await startAppHost();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
 beforeEach(async () => {
-  await context?.close();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
-  page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e));
+  page = await suite.newPage();
 });
 
 async function agree(): Promise<void> {
-  await page.goto(host.url);
+  await page.goto(suite.url());
   await page.getByRole("button", { name: "同意" }).click();
   await page.waitForSelector("#app[data-mode=app]");
 }
@@ -42,7 +27,7 @@ describe("consent gate", () => {
         if (!marks.dialog && document.querySelector("[role=dialog]")) marks.dialog = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(host.url);
+    await page.goto(suite.url());
     await page.waitForSelector("[role=dialog] >> text=暂不使用");
     expect(await page.locator("[role=dialog] h2").innerText()).toBe("隐私政策");
     const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
@@ -53,7 +38,7 @@ describe("consent gate", () => {
   });
 
   it("ignores a tap outside the dialog", async () => {
-    await page.goto(host.url);
+    await page.goto(suite.url());
     await page.waitForSelector("[role=dialog]");
     await page.mouse.click(8, 8);
     await page.waitForTimeout(300);
@@ -61,7 +46,7 @@ describe("consent gate", () => {
   });
 
   it("opens the policy page from the link and comes back to the dialog", async () => {
-    await page.goto(host.url);
+    await page.goto(suite.url());
     await page.getByText("《用户协议与隐私政策》").click();
     await page.waitForSelector(".webview-page iframe");
     expect(await page.locator(".webview-page .app-bar-title").innerText()).toBe("隐私政策");
