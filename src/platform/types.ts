@@ -1,6 +1,7 @@
 // Every facility the controllers and views need from the world, as interfaces.
 // The browser and Node each hand one `Platform` in at start-up; nothing in the
 // platform-free folders touches a DOM global or a Node built-in directly.
+import type { Picture } from "../plugin/model/picture.ts";
 
 /** Timers and the wall clock; tests drive time through a manual clock. */
 export interface Clock {
@@ -165,23 +166,28 @@ export interface Surface {
   readonly width: number;
   readonly height: number;
   context(): Canvas2D;
-  /** RGBA bytes, 4 per pixel, row by row. */
+  /** RGBA bytes, 4 per pixel, row by row (a copy of the surface's pixels). */
   rgba(): Uint8ClampedArray;
-  encodePng(): Promise<Uint8Array>;
-}
-
-export interface DecodedImage {
-  readonly width: number;
-  readonly height: number;
-  /** The platform's drawable handle, accepted by `Canvas2D.drawImage`. */
-  readonly handle: unknown;
+  /** The surface's pixels as a picture (its handle is drawable on other surfaces). */
+  toPicture(): Picture;
 }
 
 export interface Graphics {
+  /** A blank, fully transparent surface of whole pixels. */
   createSurface(width: number, height: number): Surface;
-  decodeImage(bytes: Uint8Array): Promise<DecodedImage | undefined>;
-  /** Makes a font family available to painting; answers false when the file cannot be loaded. */
-  loadFont(family: string, weight: string): Promise<boolean>;
+  /** A context for measuring text only. */
+  measureContext(): Canvas2D;
+  /** A picture from RGBA bytes (4 per pixel, row by row). */
+  createPicture(rgba: Uint8ClampedArray, width: number, height: number): Picture;
+  /** Decodes PNG, JPEG, GIF, WebP …; undefined when the bytes are not a picture. */
+  decodePicture(bytes: Uint8Array): Promise<Picture | undefined>;
+  /** Size of an encoded picture without decoding its pixels; undefined when unreadable. */
+  probePicture?(bytes: Uint8Array): { width: number; height: number } | undefined;
+  encodePng(picture: Picture): Promise<Uint8Array>;
+  /** Makes a font family available to painting and measuring; false when it cannot be loaded. */
+  loadFont(family: string, weight: "normal" | "bold"): Promise<boolean>;
+  /** Reads a bundled asset ("assets/images/x.png"); undefined when missing. */
+  readAsset(path: string): Promise<Uint8Array | undefined>;
 }
 
 export interface HttpRequest {
