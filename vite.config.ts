@@ -3,6 +3,7 @@
 import { cpSync, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { fontsPlugin } from "./build-support/fonts-plugin.ts";
 import { pwaPlugin } from "./build-support/pwa-plugin.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -56,5 +57,5 @@ export default defineConfig({
     // Controller class names are the registry's diagnostics; keep them readable.
     rolldownOptions: { output: { keepNames: true } },
   },
-  plugins: [appAssets(), pwaPlugin(resolve(import.meta.dirname, "dist"), pkg.version)],
+  plugins: [appAssets(), fontsPlugin(), pwaPlugin(resolve(import.meta.dirname, "dist"), pkg.version)],
 });

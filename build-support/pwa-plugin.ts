@@ -30,13 +30,14 @@ export function serviceWorkerSource(cacheName: string, urls: readonly string[]):
   return `// Generated at build time.
 const CACHE = ${JSON.stringify(cacheName)};
 const URLS = ${JSON.stringify(urls)};
+const FONTS = "marvo-fonts";
 self.addEventListener("install", (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(URLS)).then(() => self.skipWaiting()));
 });
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches.keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE && k !== FONTS).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   );
 });
@@ -44,6 +45,22 @@ self.addEventListener("fetch", (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== "GET" || url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith("/assets/fonts/")) {
+    // Fonts are large and fetched only when a text uses them; keep each one once it has been used.
+    event.respondWith(
+      caches.open(FONTS).then((cache) =>
+        cache.match(request).then(
+          (hit) =>
+            hit ||
+            fetch(request).then((response) => {
+              if (response.ok) cache.put(request, response.clone());
+              return response;
+            }),
+        ),
+      ),
+    );
+    return;
+  }
   if (request.mode === "navigate") {
     event.respondWith(fetch(request).catch(() => caches.match("/index.html")));
     return;
@@ -64,7 +81,13 @@ export function pwaPlugin(distDir: string, version: string): Plugin {
         writeFileSync(join(distDir, "manifest.webmanifest"), `${JSON.stringify(manifest, null, 2)}\n`);
         const urls = filesUnder(distDir)
           .map((file) => `/${relative(distDir, file).split("\\").join("/")}`)
-          .filter((url) => url !== "/sw.js" && !url.endsWith(".md") && !url.includes("/licenses/"))
+          .filter(
+            (url) =>
+              url !== "/sw.js" &&
+              !url.endsWith(".md") &&
+              !url.includes("/licenses/") &&
+              !url.startsWith("/assets/fonts/"),
+          )
           .sort();
         // Built files carry content hashes in their names, so their list names this build.
         const build = createHash("sha256").update(urls.join("\n")).digest("hex").slice(0, 12);

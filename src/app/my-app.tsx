@@ -6,6 +6,7 @@ import { devLog } from "../plugin/runtime/platform-holder.ts";
 import { registry } from "../plugin/runtime/registry.ts";
 import { navigator } from "../plugin/views/navigator.ts";
 import { AppShell } from "./common/app-shell.tsx";
+import { installConfirmDialogs } from "./common/confirm-dialogs.ts";
 import { CustomRouteObserver } from "./common/custom-route-observer.ts";
 import { AppPages } from "./routers/app-pages.ts";
 
@@ -19,6 +20,7 @@ export function handleLifecycle(socket: SocketController, state: LifecycleState)
 }
 
 export function startMyApp(): void {
+  installConfirmDialogs();
   navigator.addObserver(new CustomRouteObserver());
   navigator.setRoutes(AppPages.pages.keys());
   navigator.reset("/");

@@ -1,14 +1,17 @@
 // Entry of bin/marvo: dispatches to the subcommands.
+import { renderCommand } from "./render-command.ts";
 import { serveCommand } from "./serve-command.ts";
 
 const help = `Usage: marvo <command> [options]
 
 Commands:
+  render    render a design file into the picture, dots and bytes the printer would get
   serve     serve the web app on this machine (http://127.0.0.1:5300)
 
 Run "marvo <command> --help" for a command's options.`;
 
 const commands: Record<string, (argv: readonly string[]) => Promise<number>> = {
+  render: renderCommand,
   serve: serveCommand,
 };
 

@@ -133,7 +133,11 @@ export interface Canvas2D {
   font: string;
   textAlign: "left" | "right" | "center" | "start" | "end";
   textBaseline: "top" | "hanging" | "middle" | "alphabetic" | "ideographic" | "bottom";
+  /** Base direction for the bidirectional ordering of drawn and measured text. */
+  direction?: "ltr" | "rtl" | "inherit";
   globalAlpha: number;
+  /** False draws pictures pixel for pixel (no filtering when scaled). */
+  imageSmoothingEnabled?: boolean;
   fillRect(x: number, y: number, w: number, h: number): void;
   strokeRect(x: number, y: number, w: number, h: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
@@ -143,7 +147,8 @@ export interface Canvas2D {
   lineTo(x: number, y: number): void;
   arc(x: number, y: number, r: number, start: number, end: number): void;
   rect(x: number, y: number, w: number, h: number): void;
-  fill(): void;
+  /** Fills the current path; the default rule is "nonzero". */
+  fill(fillRule?: "nonzero" | "evenodd"): void;
   stroke(): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): {

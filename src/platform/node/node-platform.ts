@@ -8,6 +8,7 @@ import { JsonFileSettings } from "./json-file-settings.ts";
 import { NodeClipboard } from "./node-clipboard.ts";
 import { NodeDeviceInfo } from "./node-device-info.ts";
 import { NodeFileStore } from "./node-file-store.ts";
+import { NodeGraphics } from "./node-graphics.ts";
 import { NodeLinkOpener } from "./node-link-opener.ts";
 import { nodePackageInfo } from "./node-package-info.ts";
 import { NodePermissions } from "./node-permissions.ts";
@@ -45,5 +46,6 @@ export function createNodePlatform(
     permissions: new NodePermissions(),
     systemSettings: new NodeSystemSettings(),
     clipboard: new NodeClipboard(),
+    graphics: new NodeGraphics({ log }),
   };
 }

@@ -8,6 +8,7 @@ import { OpfsFileStore } from "./opfs-file-store.ts";
 import { ScreenWakeLock } from "./screen-wake-lock.ts";
 import { WebClipboard } from "./web-clipboard.ts";
 import { WebDeviceInfo } from "./web-device-info.ts";
+import { WebGraphics } from "./web-graphics.ts";
 import { WebLinkOpener } from "./web-link-opener.ts";
 import { webPackageInfo } from "./web-package-info.ts";
 import { WebPermissions } from "./web-permissions.ts";
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(log),
     systemSettings: new WebSystemSettings(),
     clipboard: new WebClipboard(log),
+    graphics: new WebGraphics({ log }),
   };
 }

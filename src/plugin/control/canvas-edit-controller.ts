@@ -1,38 +1,113 @@
-// The canvas editor's state: selection, text-editing flow, the style of the
-// next new text, the free-hand pen and the canvas scroll position.
+// The canvas editor's state: the document and its selection, the text-editing
+// flow, the style of the next new text, the free-hand pen and the canvas
+// scroll position. Every change to the document goes through here.
 import { fontListFor } from "../common/font-list.ts";
+import { tr } from "../language/locale.ts";
+import { CanvasCodeEditEvent } from "../model/canvas-code-edit-event.ts";
+import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { CanvasStatus } from "../model/canvas-status.ts";
+import { CanvasUpdateItemEvent } from "../model/canvas-update-item-event.ts";
+import { IsFontEvent } from "../model/is-font-event.ts";
+import type { Picture } from "../model/picture.ts";
 import { ZoomKey } from "../model/zoom-key.ts";
 import { Controller } from "../runtime/controller.ts";
+import { eventBus } from "../runtime/event-bus.ts";
+import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { settings, textKey } from "../runtime/settings.ts";
+import { CanvasEditFunc } from "../utils/canvas-edit-func.ts";
+import type { DesignDocument } from "../utils/design-file.ts";
+import { requestConfirm } from "../utils/dialog-requests.ts";
+import { EasyLoading } from "../utils/easy-loading.ts";
 import type { SettingController } from "./setting-controller.ts";
 
 /** Family of new text objects. */
 export const editFontFamilyKey = textKey("edit_font_family", "Rajdhani");
 
+export const CANVAS_UNITS_PER_CM = 116.65;
+export const CANVAS_UNITS_PER_INCH = 296.291;
+/** Part of the canvas view that is not the scrolled strip, in screen pixels. */
+const SLIDE_FIXED_PART = 666.5714285714287;
+/** Screen pixels per canvas unit of the canvas view. */
+const SLIDE_FACTOR = 0.35;
+/** Scrolling to a new object leaves this much room after it, in canvas units. */
+const SCROLL_ROOM = 171.42857142857144;
+/** Pause after the clear dialog closes, before the canvas empties. */
+const CLEAR_DIALOG_PAUSE_MS = 200;
+
+const isCounterKind = (obj: CanvasObjModel): boolean => obj.type === "counter" || obj.type === "time";
+const isTextKind = (type: string): boolean => type === "font" || type === "counter" || type === "time";
+const isPictureKind = (type: string): boolean => type === "image" || type === "history";
+const isCodeKind = (type: string): boolean => type === "barcode" || type === "qrcode";
+
+function toast(text: string): void {
+  void EasyLoading.showToast(text, { toastPosition: "bottom" });
+}
+
+function after(ms: number): Promise<void> {
+  return new Promise((resolve) => clock().setTimeout(resolve, ms));
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** "kadroer-Y-M-D-HH-mm-ss[-1].png" for a local time. */
+export function saveImageName(epochMs: number, withCounters: boolean): string {
+  const t = new Date(epochMs);
+  const stamp = [
+    t.getFullYear(),
+    t.getMonth() + 1,
+    t.getDate(),
+    two(t.getHours()),
+    two(t.getMinutes()),
+    two(t.getSeconds()),
+  ].join("-");
+  return `kadroer-${stamp}${withCounters ? "-1" : ""}.png`;
+}
+
+/** What a design file holds besides its objects. */
+export interface DesignSettings {
+  unit: string;
+  printWidthUnit: number;
+}
+
+/** Geometry that a restored object gets back exactly as it was saved. */
+const SAVED_GEOMETRY = [
+  "scale",
+  "left",
+  "top",
+  "width",
+  "height",
+  "defaultScale",
+  "minScale",
+  "maxScale",
+] as const;
+
 export class CanvasEditController extends Controller {
   /** Reaches the zoom view while one is on screen. */
   readonly zoomKey = new ZoomKey();
-  /** Whether barcodes are rendered with their text line. */
-  barcodeShowText = true;
+  private showText = true;
   canvasStatus: CanvasStatus = CanvasStatus.none;
+  /** The document, in drawing order (later objects over earlier ones). */
+  canvasObjs: CanvasObjModel[] = [];
   /** Index of the selected object, −1 when none is. */
   canvasActiveIndex = -1;
   /** Horizontal scroll offset of the canvas view, in screen pixels. */
   canvasSlideValue = 0;
-  /** Free-hand eraser mode. */
-  drawScrollDrawClear = false;
+  private eraser = false;
   /** Free-hand pen width. */
   drawScrollDrawSize = 3;
   /** Free-hand pen colour, ARGB. */
   drawDrawColor = 0xff000000;
-  /** Selected tab of the text panel: 0 text entry, 1 style. */
-  fontTab = 0;
+  private tab = 0;
+  /** Font size of the next new text object. */
   fontSize = 100;
-  fontWeight = "normal";
-  fontDirection = "horizontal";
+  private weight = "normal";
+  private direction = "horizontal";
   /** Family of the next new text as stored; `fontFamily` checks it against the font list. */
   private family = editFontFamilyKey.defaultValue;
+  /** Logical width of the screen; the canvas view keeps it current. */
+  screenWidth = 390;
 
   constructor(readonly settingController: SettingController) {
     super();
@@ -41,6 +116,8 @@ export class CanvasEditController extends Controller {
   override onInit(): void {
     this.family = settings.get(editFontFamilyKey);
   }
+
+  // ---- text style and pen ----
 
   /** The families offered in the current application language. */
   get fontList(): Map<string, string> {
@@ -52,5 +129,510 @@ export class CanvasEditController extends Controller {
     const list = this.fontList;
     if (!list.has(this.family)) this.family = list.values().next().value ?? editFontFamilyKey.defaultValue;
     return this.family;
+  }
+
+  set fontFamily(value: string) {
+    this.family = value;
+    settings.set(editFontFamilyKey, value);
+    this.update(["canvas_edit"]);
+  }
+
+  get fontWeight(): string {
+    return this.weight;
+  }
+
+  set fontWeight(value: string) {
+    this.weight = value;
+    this.update(["canvas_edit"]);
+  }
+
+  get fontDirection(): string {
+    return this.direction;
+  }
+
+  set fontDirection(value: string) {
+    this.direction = value;
+    this.update(["canvas_edit"]);
+  }
+
+  /** Selected tab of the text panel: 0 text entry, 1 style. */
+  get fontTab(): number {
+    return this.tab;
+  }
+
+  set fontTab(value: number) {
+    this.tab = value;
+    this.update(["canvas_edit"]);
+  }
+
+  /** Whether barcodes are rendered with their text line. */
+  get barcodeShowText(): boolean {
+    return this.showText;
+  }
+
+  set barcodeShowText(value: boolean) {
+    this.showText = value;
+    this.update(["canvas_edit_barcode"]);
+  }
+
+  /** Free-hand eraser mode. */
+  get drawScrollDrawClear(): boolean {
+    return this.eraser;
+  }
+
+  set drawScrollDrawClear(value: boolean) {
+    this.eraser = value;
+    this.update(["draw"]);
+  }
+
+  setDrawScrollDrawSize(width: number): void {
+    this.drawScrollDrawSize = width;
+    this.update(["draw"]);
+  }
+
+  /** Picking a colour means drawing, so the eraser goes off. */
+  setDrawDrawColor(color: number): void {
+    this.drawDrawColor = color;
+    this.eraser = false;
+    this.update(["draw"]);
+  }
+
+  /** Takes the style of an existing text as the style of the next one; nothing stored, no tag. */
+  initTextEdit(obj: CanvasObjModel): void {
+    this.fontSize = obj.fontSize;
+    this.family = obj.fontFamily;
+    this.direction = obj.fontDirection;
+    this.weight = obj.fontWeight;
+  }
+
+  // ---- canvas size and scrolling ----
+
+  /** Usable canvas length in canvas units. */
+  get canvasWidth(): number {
+    const s = this.settingController;
+    return s.printWidthUnit * (s.unit === "cm" ? CANVAS_UNITS_PER_CM : CANVAS_UNITS_PER_INCH);
+  }
+
+  /** The scroll slider's maximum; negative when the canvas is shorter than the screen. */
+  get canvasSlideWidth(): number {
+    return SLIDE_FACTOR * (this.canvasWidth - this.screenWidth - SLIDE_FIXED_PART);
+  }
+
+  setCanvasSlideValue(x: number): void {
+    this.canvasSlideValue = x;
+    this.zoomKey.current?.setAuxLeft(-x);
+    this.update(["canvas_slide"]);
+  }
+
+  /** Brings canvas position `x` into view; sends no tag. */
+  private scrollTo(x: number): void {
+    let v = SLIDE_FACTOR * x - this.screenWidth;
+    if (v < 0) v = 0;
+    // The slider's maximum wins, even when it is negative.
+    const max = this.canvasSlideWidth;
+    if (v > max) v = max;
+    this.canvasSlideValue = v;
+    this.zoomKey.current?.setAuxLeft(-v);
+  }
+
+  // ---- document ----
+
+  /** Lays out, appends and selects a new object; false when refused or when its layout failed. */
+  async addCanvasObj(obj: CanvasObjModel, isHistory = false): Promise<boolean> {
+    const hadCounter = this.canvasObjs.some(isCounterKind);
+    if (isCounterKind(obj) && hadCounter) {
+      toast(tr("onlyOneTimeOrCount"));
+      return false;
+    }
+    if (CanvasEditFunc.getObjectsRight(this.canvasObjs) > this.canvasWidth) {
+      toast(tr("widthOutOfRange"));
+      return false;
+    }
+    try {
+      if (isPictureKind(obj.type)) {
+        await CanvasEditFunc.initCanvasImageData(obj, this.canvasObjs, isHistory, true, obj.type);
+      } else if (isCodeKind(obj.type)) {
+        await CanvasEditFunc.initCanvasCodeData(obj, this.canvasObjs, true, obj.type);
+      } else if (isTextKind(obj.type)) {
+        await CanvasEditFunc.initCanvasFontData(obj, this.canvasObjs);
+        if (obj.type === "font") this.canvasStatus = CanvasStatus.fontAdd;
+      }
+    } catch (error) {
+      devLog(`adding a ${obj.type} object failed`, error);
+      return false;
+    }
+    // Another counter may have arrived while this one was being laid out.
+    if (isCounterKind(obj) && this.canvasObjs.some(isCounterKind)) {
+      toast(tr("onlyOneTimeOrCount"));
+      return false;
+    }
+
+    this.canvasObjs.push(obj);
+    const target = Math.min(CanvasEditFunc.getObjectsRight(this.canvasObjs) + SCROLL_ROOM, this.canvasWidth);
+    this.moveCounterLast();
+    this.setSelectItem(this.canvasObjs.indexOf(obj), false);
+    this.scrollTo(target);
+    this.update(["canvas_objs", "canvas_edit", "canvas_slide", "canvas_edit_print"]);
+    return true;
+  }
+
+  /** The counter or time stamp stays behind every other object in the list. */
+  private moveCounterLast(): void {
+    const i = this.canvasObjs.findIndex(isCounterKind);
+    if (i < 0 || i === this.canvasObjs.length - 1) return;
+    const [counter] = this.canvasObjs.splice(i, 1);
+    if (counter) this.canvasObjs.push(counter);
+  }
+
+  setSelectItem(index: number, isUpdate = true): void {
+    const current = this.canvasObjs[index];
+    if (isUpdate && index === this.canvasActiveIndex && current?.selected) return;
+    this.canvasActiveIndex = index;
+    this.canvasObjs.forEach((o, i) => {
+      o.selected = i === index;
+    });
+    if (current?.type === "font") this.canvasStatus = CanvasStatus.fontEdit;
+    if (current && isCodeKind(current.type)) eventBus.fire(new CanvasCodeEditEvent(current));
+    if (current?.type === "font") eventBus.fire(new IsFontEvent(true));
+    if (isUpdate) this.update(["canvas_objs", "canvas_edit", "canvas_edit_print"]);
+  }
+
+  /** Ends editing: nothing selected, the text flow back to none. */
+  activeClose(): void {
+    const index = this.canvasActiveIndex;
+    const current = this.canvasObjs[index];
+    if (current) {
+      current.selected = false;
+      eventBus.fire(new CanvasUpdateItemEvent(index, current));
+    }
+    this.canvasActiveIndex = -1;
+    this.canvasStatus = CanvasStatus.none;
+    this.tab = 0;
+    this.update(["canvas_edit", "canvas_objs"]);
+  }
+
+  setCanvasDeleteItem(index: number): void {
+    if (index < 0 || index >= this.canvasObjs.length) return;
+    this.canvasObjs.splice(index, 1);
+    this.canvasActiveIndex = -1;
+    // Nothing is selected any more, whichever object was.
+    for (const o of this.canvasObjs) o.selected = false;
+    this.zoomKey.current?.update();
+    this.update(["canvas_objs", "canvas_edit", "canvas_edit_print"]);
+  }
+
+  setCanvasMoveItem(left: number, top: number, index: number): void {
+    const obj = this.canvasObjs[index];
+    if (!obj) return;
+    obj.left = left;
+    obj.top = top;
+    if (isCounterKind(obj)) {
+      // Counters and time stamps stay on the strip.
+      obj.left = Math.max(obj.left, 0);
+      obj.top = Math.max(obj.top, 0);
+      const extent = obj.fontDirection === "vertical" ? obj.width : obj.height;
+      const lowest = 312 - extent * obj.scale;
+      if (obj.top > lowest) obj.top = lowest;
+    }
+    this.zoomKey.current?.update();
+    eventBus.fire(new CanvasUpdateItemEvent(index, obj));
+  }
+
+  /** Pinch scaling. */
+  setCanvasScaleItem(index: number, scale: number): void {
+    const obj = this.canvasObjs[index];
+    if (!obj) return;
+    obj.scale = scale;
+    this.zoomKey.current?.update();
+    eventBus.fire(new CanvasUpdateItemEvent(index, obj));
+  }
+
+  /** Scaling from a panel slider. */
+  setCanvasScale(index: number, scale: number): void {
+    const obj = this.canvasObjs[index];
+    if (!obj) return;
+    obj.scale = scale;
+    this.update(["canvas_edit"]);
+    eventBus.fire(new CanvasUpdateItemEvent(index, obj));
+  }
+
+  setCanvasAngle(angle: number, index: number): void {
+    const obj = this.canvasObjs[index];
+    if (!obj) return;
+    obj.angle = angle;
+    this.update(["canvas_edit"]);
+    eventBus.fire(new CanvasUpdateItemEvent(index, obj));
+  }
+
+  setCanvasBrightness(value: number, index: number): Promise<boolean> {
+    return this.adjustPicture(index, false, (o) => {
+      o.brightness = value;
+    });
+  }
+
+  setCanvasContrast(value: number, index: number): Promise<boolean> {
+    return this.adjustPicture(index, false, (o) => {
+      o.contrast = value;
+    });
+  }
+
+  setImageMirror(index: number, flag: boolean): Promise<boolean> {
+    return this.adjustPicture(index, true, (o) => {
+      o.isMirror = flag;
+    });
+  }
+
+  setImageSymmetry(index: number, flag: boolean): Promise<boolean> {
+    return this.adjustPicture(index, true, (o) => {
+      o.isSymmetry = flag;
+    });
+  }
+
+  /** Changes one adjustment and recomputes the picture from its grey base. */
+  private async adjustPicture(
+    index: number,
+    tag: boolean,
+    change: (obj: CanvasObjModel) => void,
+  ): Promise<boolean> {
+    const obj = this.canvasObjs[index];
+    if (!obj) return false;
+    change(obj);
+    try {
+      await CanvasEditFunc.initCanvasImageData(obj, this.canvasObjs, false, false, obj.type);
+    } catch (error) {
+      devLog("adjusting a picture failed", error);
+      return false;
+    }
+    const slot = this.slotOf(obj, index);
+    if (slot < 0) return false;
+    if (tag) this.update(["canvas_edit"]);
+    eventBus.fire(new CanvasUpdateItemEvent(slot, obj));
+    return true;
+  }
+
+  /**
+   * Where a re-laid-out object belongs: the slot read before the layout while
+   * it still holds the object; if the list moved meanwhile, wherever the object
+   * is now (−1 once it is gone), so a late result never overwrites another object.
+   */
+  private slotOf(obj: CanvasObjModel, index: number): number {
+    if (this.canvasObjs[index] === obj) return index;
+    return this.canvasObjs.indexOf(obj);
+  }
+
+  /** Re-lays out an edited text; `scale` > 0 replaces its scale. */
+  async canvasFontEdit(obj: CanvasObjModel, isUpdateDirection = false, scale = -1): Promise<boolean> {
+    const index = this.canvasActiveIndex;
+    if (scale > 0 && scale !== obj.scale) obj.scale = scale;
+    try {
+      await CanvasEditFunc.initCanvasFontData(obj, this.canvasObjs, true, isUpdateDirection, scale);
+    } catch (error) {
+      devLog("laying out an edited text failed", error);
+      return false;
+    }
+    const slot = this.slotOf(obj, index);
+    this.update(["canvas_edit"]);
+    if (slot >= 0) eventBus.fire(new CanvasUpdateItemEvent(slot, obj));
+    return slot >= 0;
+  }
+
+  /** Re-captures an edited barcode. */
+  canvasBarcodeEdit(obj: CanvasObjModel, isUpdate = true): Promise<boolean> {
+    return this.codeEdit(obj, isUpdate);
+  }
+
+  /** Re-captures an edited QR code. */
+  canvasQrcodeEdit(obj: CanvasObjModel): Promise<boolean> {
+    return this.codeEdit(obj, true);
+  }
+
+  private async codeEdit(obj: CanvasObjModel, isUpdate: boolean): Promise<boolean> {
+    const index = this.canvasActiveIndex;
+    try {
+      await CanvasEditFunc.initCanvasCodeData(obj, this.canvasObjs, false, obj.type);
+    } catch (error) {
+      devLog(`capturing an edited ${obj.type} failed`, error);
+      return false;
+    }
+    const slot = this.slotOf(obj, index);
+    if (isUpdate) this.update(["canvas_edit"]);
+    if (slot < 0) return false;
+    eventBus.fire(new CanvasUpdateItemEvent(slot, obj));
+    eventBus.fire(new CanvasCodeEditEvent(obj));
+    return true;
+  }
+
+  /** New barcode size from the barcode panel, then a fresh capture. */
+  async setCanvasBarcode(index: number, width?: number, height?: number): Promise<boolean> {
+    const obj = this.canvasObjs[index];
+    if (!obj) return false;
+    if (width !== undefined) obj.width = width;
+    if (height !== undefined) obj.height = height;
+    this.update(["canvas_edit_barcode"]);
+    return this.canvasBarcodeEdit(obj);
+  }
+
+  // ---- clearing ----
+
+  /** Empties the canvas, after asking when `isShowDialog`; true when it was cleared. */
+  async clearCanvas(isShowDialog = true, isUpdate = true): Promise<boolean> {
+    if (this.canvasObjs.length === 0) {
+      toast(tr("noContent"));
+      return false;
+    }
+    if (isShowDialog) {
+      const answer = await requestConfirm({
+        title: tr("prompt"),
+        content: tr("clearCanvas"),
+        cancel: tr("cancel"),
+        confirm: tr("confirm"),
+      });
+      await after(CLEAR_DIALOG_PAUSE_MS);
+      if (answer !== true) return false;
+    }
+    this.canvasObjs = [];
+    this.canvasActiveIndex = -1;
+    this.canvasSlideValue = 0;
+    if (isUpdate) {
+      this.zoomKey.current?.setAuxLeft(0);
+      this.update(["canvas_objs", "canvas_slide", "canvas_edit", "canvas_edit_print"]);
+    }
+    return true;
+  }
+
+  /** Asks before something replaces the canvas; true when it is empty now (or was already). */
+  async clearCanvasDialog(): Promise<boolean> {
+    if (this.canvasObjs.length === 0) return true;
+    const answer = await requestConfirm({
+      title: tr("message"),
+      content: tr("clearCanvasNew"),
+      cancel: tr("cancel"),
+      confirm: tr("confirm"),
+    });
+    if (answer !== true) return false;
+    await this.clearCanvas(false, false);
+    this.update(["canvas_edit"]);
+    return true;
+  }
+
+  // ---- output ----
+
+  /** Stored form of the first counter or time stamp, as JSON text. */
+  timeAndCounterToJsonString(): string | undefined {
+    return this.canvasObjs.find(isCounterKind)?.toJsonText();
+  }
+
+  /**
+   * Saves a right-trimmed picture of the canvas in the documents folder and
+   * answers its display path; `w` keeps counters and time stamps in it.
+   */
+  async saveImage(w: boolean): Promise<string | undefined> {
+    if (this.canvasObjs.length === 0) {
+      toast(tr("dataIsNull"));
+      return undefined;
+    }
+    const objects = w ? [...this.canvasObjs] : this.canvasObjs.filter((o) => !isCounterKind(o));
+    try {
+      const picture = await CanvasEditFunc.getCanvas2Image(objects, this.canvasWidth, true);
+      if (!picture) return undefined;
+      const graphics = platform().graphics;
+      if (!graphics) return undefined;
+      const bytes = await graphics.encodePng(picture);
+      if (!bytes || bytes.length === 0) return undefined;
+      const name = saveImageName(clock().now(), w);
+      const files = platform().files;
+      if (await files.exists("documents", name)) await files.remove("documents", name);
+      await files.write("documents", name, bytes);
+      const root = await files.folderPath("documents");
+      return root === undefined ? name : `${root}/${name}`;
+    } catch (error) {
+      devLog("saving the canvas picture failed", error);
+      return undefined;
+    }
+  }
+
+  /** The print raster tiles of the document, counters and time stamps left out. */
+  async getPrintImageNew(): Promise<Picture[]> {
+    if (this.canvasObjs.length === 0) {
+      toast(tr("dataIsNull"));
+      return [];
+    }
+    const [only] = this.canvasObjs;
+    if (this.canvasObjs.length === 1 && only && isCounterKind(only)) return [];
+    const objects = this.canvasObjs.filter((o) => !isCounterKind(o));
+    try {
+      return await CanvasEditFunc.getCanvas2ImageNew(objects, this.canvasWidth);
+    } catch (error) {
+      devLog("rendering the print raster failed", error);
+      return [];
+    }
+  }
+
+  // ---- design files ----
+
+  /** The document (its own objects, in drawing order) and the canvas length, as a design file keeps them. */
+  exportDesign(): DesignDocument {
+    const s = this.settingController;
+    return {
+      unit: s.unit === "inch" ? "inch" : "cm",
+      printWidthUnit: s.printWidthUnit,
+      objects: [...this.canvasObjs],
+    };
+  }
+
+  /**
+   * Replaces the document with loaded objects, each laid out again and given
+   * back its saved geometry, and takes the design's canvas length. Throws
+   * (with the document and settings untouched) when any object cannot be laid out.
+   */
+  async restoreDesign(objects: CanvasObjModel[], design: DesignSettings): Promise<void> {
+    const { unit, printWidthUnit } = design;
+    if (unit !== "cm" && unit !== "inch") throw new Error(`design unit "${unit}" is neither "cm" nor "inch"`);
+    if (!Number.isInteger(printWidthUnit) || printWidthUnit < 1) {
+      throw new Error(`design width ${printWidthUnit} is not a whole number of at least 1`);
+    }
+    if (objects.filter(isCounterKind).length > 1) {
+      throw new Error("a design may hold only one counter or time stamp");
+    }
+    for (const [i, obj] of objects.entries()) {
+      try {
+        await this.relayoutSaved(obj);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`object ${i + 1} (${obj.type}) of the design could not be laid out: ${reason}`);
+      }
+    }
+    for (const obj of objects) obj.selected = false;
+    this.canvasObjs = [...objects];
+    this.canvasActiveIndex = -1;
+    this.canvasStatus = CanvasStatus.none;
+    this.canvasSlideValue = 0;
+    this.zoomKey.current?.setAuxLeft(0);
+    this.settingController.setUnit(unit);
+    this.settingController.setPrintWidthUnit(printWidthUnit);
+    this.update(["canvas_objs", "canvas_edit", "canvas_slide", "canvas_edit_print"]);
+  }
+
+  /** Rebuilds an object's drawable content without moving or resizing it. */
+  private async relayoutSaved(obj: CanvasObjModel): Promise<void> {
+    const saved = Object.fromEntries(SAVED_GEOMETRY.map((k) => [k, obj[k]])) as Record<
+      (typeof SAVED_GEOMETRY)[number],
+      number
+    >;
+    if (isTextKind(obj.type)) {
+      // Texts keep their measured size: frames and drawing must agree with the fonts at hand.
+      await CanvasEditFunc.initCanvasFontData(obj, [], true, false, saved.scale);
+      obj.left = saved.left;
+      obj.top = saved.top;
+      return;
+    }
+    if (isPictureKind(obj.type)) {
+      await CanvasEditFunc.initCanvasImageData(obj, [], true, true, obj.type);
+    } else if (isCodeKind(obj.type)) {
+      await CanvasEditFunc.initCanvasCodeData(obj, [], true, obj.type);
+    } else {
+      return;
+    }
+    Object.assign(obj, saved);
   }
 }

@@ -1,10 +1,25 @@
-// The print job's state, and the counter, time-stamp and picture-adjustment
-// settings that the print controller keeps.
+// The print job: turns the raster tiles into print frames, sends the request
+// and follows the printer's replies (upload, resends, replace, progress,
+// printing and completion). Also keeps the counter, time-stamp and
+// picture-adjustment settings.
 import type { TimerHandle } from "../../platform/types.ts";
+import { AppConfig } from "../common/app-config.ts";
+import { tr } from "../language/locale.ts";
+import { AppType } from "../model/app-type.ts";
+import { ConnectModel } from "../model/connect-model.ts";
+import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
+import type { FrameSender } from "../model/frame-sender.ts";
+import type { Picture } from "../model/picture.ts";
 import { PrintType } from "../model/print-type.ts";
 import { Controller } from "../runtime/controller.ts";
-import { devLog } from "../runtime/platform-holder.ts";
+import { eventBus } from "../runtime/event-bus.ts";
+import { clock, devLog } from "../runtime/platform-holder.ts";
 import { type SettingKey, settings } from "../runtime/settings.ts";
+import { AppUtils } from "../utils/app-utils.ts";
+import { requestConfirm } from "../utils/dialog-requests.ts";
+import { EasyLoading } from "../utils/easy-loading.ts";
+import { HexUtil } from "../utils/hex-util.ts";
+import { PrintFunc } from "../utils/print-func.ts";
 import {
   contrastDivisionsKey,
   contrastMaxKey,
@@ -42,9 +57,27 @@ function readRange(keys: RangeKeys): SliderRange {
   return shippedRange(keys);
 }
 
+/** Upload time-outs after "ready for data", by link and edition. */
+export const SEND_TIMEOUT_BLE_MS = 25_000;
+export const SEND_TIMEOUT_INKVO_MS = 15_000;
+export const SEND_TIMEOUT_MS = 20_000;
+/** Pause before a resend and before the status read after a good upload. */
+const RESEND_DELAY_MS = 1000;
+const DATA_BUSY_MS = 5000;
+const STATUS_READ = [0x6a, 0xa6, 0x05] as const;
+
+export interface PrintControllerOptions {
+  /** Where frames go when the connection manager cannot send (tests, tools). */
+  sender?: FrameSender;
+}
+
+function after(ms: number): Promise<void> {
+  return new Promise((resolve) => clock().setTimeout(resolve, ms));
+}
+
 export class PrintController extends Controller {
   /** The print data frame of the current job. */
-  printData: number[] = [];
+  printData: Uint8Array = new Uint8Array(0);
   /** The print request frame of the current job; byte 3 may turn into 0x02 on a replace request. */
   replaceCode: number[] = [];
   printType: PrintType = PrintType.image;
@@ -64,8 +97,14 @@ export class PrintController extends Controller {
   private counterY = counterYKey.defaultValue;
   private counterScale = counterScaleKey.defaultValue;
 
-  constructor(readonly settingController: SettingController) {
+  private injectedSender: FrameSender | undefined;
+
+  constructor(
+    readonly settingController: SettingController,
+    options: PrintControllerOptions = {},
+  ) {
     super();
+    this.injectedSender = options.sender;
   }
 
   override onInit(): void {
@@ -75,6 +114,185 @@ export class PrintController extends Controller {
     this.counterAndTimeScale = settings.get(counterScaleKey);
     this.light = readRange(lightKeys);
     this.contrast = readRange(contrastKeys);
+    eventBus.on(ConnectRecvEvent, (event) => this.connectRecvCallBack(event.data));
+  }
+
+  /** Routes frames through `s` from now on; for tests and tools that have no connection manager. */
+  useSender(s: FrameSender | undefined): void {
+    this.injectedSender = s;
+  }
+
+  /** A sender handed in explicitly wins; otherwise the connection manager, once it can send. */
+  get sender(): FrameSender | undefined {
+    if (this.injectedSender) return this.injectedSender;
+    const setting = this.settingController as unknown as Partial<FrameSender>;
+    return typeof setting.sendData === "function" ? (setting as FrameSender) : undefined;
+  }
+
+  /** Starts a job from the raster tiles; returns once the print request is handed over. */
+  async printMain(tiles: readonly Picture[]): Promise<void> {
+    try {
+      await this.startJob(tiles);
+    } catch (error) {
+      devLog("print job could not be built", error);
+    }
+  }
+
+  private async startJob(tiles: readonly Picture[]): Promise<void> {
+    this.printType = PrintType.image;
+    const raster = PrintFunc.combineImagesToRgbaList(tiles);
+    if (raster.length === 0) return;
+    // The raster's own size: the tiles side by side, as tall as the tallest.
+    const T = tiles.reduce((sum, tile) => sum + tile.width, 0);
+    const H = raster.length / 4 / T;
+    const P = PrintFunc.printWidthOf(H, T, raster);
+    PrintFunc.setHalftone(H, T, raster, P);
+    const s = this.settingController;
+    const writeLog = s.printWriteLog;
+    if (writeLog) await AppUtils.setDebugFile(PrintFunc.showImageHex(raster, H, T, P), "print.txt");
+    const model = s.orvaneModel;
+    const columnBytes = PrintFunc.padColumnBytes(
+      PrintFunc.setImage2HexData(model.hardVerInt, H, T, s.printDirectionX, s.printDirectionY, raster, P),
+    );
+    const [request, data] = model.isMultiLine
+      ? PrintFunc.setHex2SocketDataNew([columnBytes])
+      : PrintFunc.setHex2SocketData(columnBytes);
+    this.printData = data;
+    this.replaceCode = Array.from(request);
+    if (writeLog) await AppUtils.setDebugFile(PrintFunc.getLog(this.printData), "p.txt");
+    await this.send([...this.replaceCode]);
+  }
+
+  /** Handles one frame from the printer; frames of other groups pass by. */
+  connectRecvCallBack(frame: ArrayLike<number>): void {
+    if (frame.length < 4 || frame[0] !== 0x6a || frame[1] !== 0xa6) return;
+    const code = ((frame[2] as number) << 8) | (frame[3] as number);
+    switch (code) {
+      case 0x0301:
+        this.readyForData();
+        break;
+      case 0x03a8:
+        if (frame.length >= 12) this.sumMismatch(frame);
+        break;
+      case 0x0302:
+        this.isPrinting = true;
+        if (this.printDialogState === 0) void AppUtils.showPrintDialog();
+        this.printDialogState = -1;
+        break;
+      case 0x030c:
+        this.isPrinting = false;
+        this.printDialogState = 0;
+        void EasyLoading.dismiss();
+        void EasyLoading.showToast(`${tr("print")} ${tr("complete")}`);
+        break;
+      case 0x0303:
+        this.replaceRequested();
+        break;
+      case 0x0304:
+        this.isPrinting = false;
+        void EasyLoading.dismiss();
+        void EasyLoading.showToast(tr("withoutPhotoData"));
+        break;
+      case 0x0305:
+        this.isPrinting = false;
+        void EasyLoading.dismiss();
+        void EasyLoading.showToast(tr("photoUncovered"));
+        break;
+      case 0x0308:
+        this.dataReceived();
+        break;
+      case 0x0403:
+        if (frame.length >= 5) void AppUtils.showPrintProgress(frame[4] as number);
+        break;
+      case 0x0402:
+        void AppUtils.showPrintProgress(100);
+        break;
+    }
+  }
+
+  /** Upload time-out for the link in use. */
+  get sendTimeoutMs(): number {
+    if (this.settingController.connectModel === ConnectModel.ble) return SEND_TIMEOUT_BLE_MS;
+    return AppConfig.appType === AppType.inkvo ? SEND_TIMEOUT_INKVO_MS : SEND_TIMEOUT_MS;
+  }
+
+  private readyForData(): void {
+    this.isSending = true;
+    void AppUtils.showPrintProgress(0);
+    // A time-out left from an earlier "ready" would cut this transfer short.
+    clock().clear(this.sendTimer);
+    this.sendTimer = clock().setTimeout(() => this.sendTimedOut(), this.sendTimeoutMs);
+    if (this.printData.length === 0) {
+      devLog("printer is ready for data, but there is no print data");
+      return;
+    }
+    void this.send(this.printData, DATA_BUSY_MS, true);
+  }
+
+  private sendTimedOut(): void {
+    this.sendTimer = undefined;
+    if (!this.isSending) return;
+    this.isSending = false;
+    void EasyLoading.dismiss();
+    void EasyLoading.showToast(tr("sendImageTimeout"), { toastPosition: "bottom" });
+  }
+
+  private stopUpload(): void {
+    this.isSending = false;
+    clock().clear(this.sendTimer);
+    this.sendTimer = undefined;
+  }
+
+  private sumMismatch(frame: ArrayLike<number>): void {
+    const ours = Array.from({ length: 4 }, (_, k) => frame[4 + k] as number);
+    const theirs = Array.from({ length: 4 }, (_, k) => frame[8 + k] as number);
+    devLog(`print data sum mismatch: sent ${HexUtil.listToHex(ours)}, printer ${HexUtil.listToHex(theirs)}`);
+    this.stopUpload();
+    void EasyLoading.dismiss();
+    if (this.crcErrorCount === 0) {
+      this.crcErrorCount = 1;
+      void after(RESEND_DELAY_MS).then(() => this.send([...this.replaceCode]));
+      return;
+    }
+    this.crcErrorCount = 0;
+    void requestConfirm({
+      title: tr("message"),
+      content: tr("uploadImgTimeOut"),
+      cancel: tr("cancel"),
+      confirm: tr("confirm"),
+    }).then((again) => {
+      if (again) return this.send([...this.replaceCode]);
+    });
+  }
+
+  private replaceRequested(): void {
+    if (this.replaceCode.length < 4) {
+      devLog("printer asks to replace, but no print request was sent");
+      return;
+    }
+    this.replaceCode[3] = 0x02;
+    void this.send([...this.replaceCode]);
+  }
+
+  private dataReceived(): void {
+    this.crcErrorCount = 0;
+    this.stopUpload();
+    void after(RESEND_DELAY_MS).then(() => this.send([...STATUS_READ]));
+  }
+
+  /** Hands a frame to the link; a link failure is logged, never thrown at the caller. */
+  private async send(bytes: number[] | Uint8Array, busy?: number, isBigData?: boolean): Promise<void> {
+    const sender = this.sender;
+    if (!sender) {
+      devLog("no link to send the print frame on");
+      return;
+    }
+    try {
+      if (busy === undefined) await sender.sendData(bytes);
+      else await sender.sendData(bytes, busy, isBigData);
+    } catch (error) {
+      devLog("sending a print frame failed", error);
+    }
   }
 
   get counterAndTimeX(): number {

@@ -169,6 +169,21 @@ export class SettingController extends Controller {
     onChange(socket.isConnect, (v) => this.socketConnectChanged(v));
   }
 
+  /** Canvas length unit, "cm" or "inch"; the canvas width follows. */
+  setUnit(value: string): void {
+    this.unit = value;
+    settings.set(unitKey, value);
+    this.update(["setting", "canvas_update"]);
+  }
+
+  /** Canvas length in whole units; the canvas scrolls back to its start, as the old offset may lie past the new end. */
+  setPrintWidthUnit(value: number): void {
+    this.canvasEditController?.setCanvasSlideValue(0);
+    this.printWidthUnit = value;
+    settings.set(printWidthUnitKey, value);
+    this.update(["setting", "canvas_update"]);
+  }
+
   /** Normalises the code, switches every translated text to it and stores it. */
   setLanguage(text: string): void {
     const code = I18nUtils.formatLanguage(text);

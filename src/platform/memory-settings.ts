@@ -1,0 +1,27 @@
+// Settings that live only as long as the process: for CLI runs that must not
+// touch the user's stored settings.
+import type { SettingsBackend } from "./types.ts";
+
+export class MemorySettings implements SettingsBackend {
+  private readonly data = new Map<string, string>();
+
+  async open(): Promise<void> {}
+
+  read(key: string): string | undefined {
+    return this.data.get(key);
+  }
+
+  write(key: string, json: string): void {
+    this.data.set(key, json);
+  }
+
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+
+  async flush(): Promise<void> {}
+}

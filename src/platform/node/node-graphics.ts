@@ -1,0 +1,189 @@
+// Painting, pictures and fonts in Node, on @napi-rs/canvas: the same drawing
+// code as in the browser, so the CLI and the tests render what the app prints.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { deflate } from "node:zlib";
+import { type Canvas, createCanvas, GlobalFonts, ImageData, loadImage } from "@napi-rs/canvas";
+import type { Picture } from "../../plugin/model/picture.ts";
+import { FALLBACK_FONT, type FontFile, fontFileFor } from "../font-files.ts";
+import { pathSegments } from "../path-rules.ts";
+import { probePicture } from "../picture-probe.ts";
+import { encodeRgbaPng } from "../png-encoder.ts";
+import type { Canvas2D, DevLog, Graphics, Surface } from "../types.ts";
+import { resolveFontFile } from "./font-paths.ts";
+import { isCode } from "./json-file-settings.ts";
+
+/** Pictures above this many pixels are refused before decoding (256 MB of RGBA). */
+export const MAX_DECODE_PIXELS = 64 * 1024 * 1024;
+
+const deflateAsync = promisify(deflate);
+const repoRoot = fileURLToPath(new URL("../../../", import.meta.url));
+
+// Fonts are registered process-wide, so their bookkeeping is too.
+const familyLoads = new Map<string, boolean>();
+let fallbackPath: string | undefined | null = null;
+
+function fallbackFile(): string | undefined {
+  if (fallbackPath === null) {
+    fallbackPath = resolveFontFile(FALLBACK_FONT);
+    // Unquoted sans-serif is the face of text without a family, on any machine.
+    if (fallbackPath !== undefined) GlobalFonts.registerFromPath(fallbackPath, "sans-serif");
+  }
+  return fallbackPath;
+}
+
+/** Whether a PNG ends with its end chunk: the decoder would make a cut-off file into a half-blank picture. */
+function endsPng(bytes: Uint8Array): boolean {
+  for (let at = bytes.length - 12; at >= Math.max(33, bytes.length - 1024); at--) {
+    if (bytes[at + 4] === 0x49 && bytes[at + 5] === 0x45 && bytes[at + 6] === 0x4e && bytes[at + 7] === 0x44)
+      return true;
+  }
+  return false;
+}
+
+function register(path: string, family: string): boolean {
+  return GlobalFonts.registerFromPath(path, family) !== null;
+}
+
+function wholePixels(n: number, what: string): number {
+  if (!Number.isFinite(n) || n < 0) throw new RangeError(`surface ${what} ${n} is not a size`);
+  return Math.ceil(n);
+}
+
+function context(canvas: Canvas): Canvas2D {
+  // The real context reads fillStyle back as string | gradient | pattern; the app only sets strings.
+  return canvas.getContext("2d") as unknown as Canvas2D;
+}
+
+function pictureOf(rgba: Uint8ClampedArray, width: number, height: number): Picture {
+  if (rgba.length !== width * height * 4) {
+    throw new RangeError(`${rgba.length} bytes are not the RGBA of ${width} × ${height} pixels`);
+  }
+  const canvas = createCanvas(width, height);
+  if (width > 0 && height > 0) {
+    canvas.getContext("2d").putImageData(new ImageData(rgba, width, height), 0, 0);
+  }
+  return { width, height, rgba, handle: canvas };
+}
+
+class NodeSurface implements Surface {
+  private readonly ctx: Canvas2D;
+
+  constructor(private readonly canvas: Canvas) {
+    this.ctx = context(canvas);
+  }
+
+  get width(): number {
+    return this.canvas.width;
+  }
+
+  get height(): number {
+    return this.canvas.height;
+  }
+
+  context(): Canvas2D {
+    return this.ctx;
+  }
+
+  rgba(): Uint8ClampedArray {
+    if (this.width === 0 || this.height === 0) return new Uint8ClampedArray(0);
+    return this.ctx.getImageData(0, 0, this.width, this.height).data;
+  }
+
+  toPicture(): Picture {
+    // A copy: later painting on the surface must not change the picture.
+    return pictureOf(this.rgba(), this.width, this.height);
+  }
+}
+
+export interface NodeGraphicsOptions {
+  /** Folder that holds assets/; the repository by default. */
+  rootDir?: string;
+  log?: DevLog;
+}
+
+export class NodeGraphics implements Graphics {
+  private measurer: Canvas2D | undefined;
+  private readonly rootDir: string;
+
+  constructor(private readonly options: NodeGraphicsOptions = {}) {
+    this.rootDir = options.rootDir ?? repoRoot;
+    fallbackFile();
+  }
+
+  createSurface(width: number, height: number): Surface {
+    return new NodeSurface(createCanvas(wholePixels(width, "width"), wholePixels(height, "height")));
+  }
+
+  measureContext(): Canvas2D {
+    this.measurer ??= context(createCanvas(1, 1));
+    return this.measurer;
+  }
+
+  createPicture(rgba: Uint8ClampedArray, width: number, height: number): Picture {
+    return pictureOf(rgba, width, height);
+  }
+
+  async decodePicture(bytes: Uint8Array): Promise<Picture | undefined> {
+    const size = probePicture(bytes);
+    if (size === undefined) return undefined;
+    if (size.format === "png" && !endsPng(bytes)) return undefined;
+    if (size.width * size.height > MAX_DECODE_PIXELS) {
+      this.options.log?.log(`picture of ${size.width} × ${size.height} pixels is too large to decode`);
+      return undefined;
+    }
+    try {
+      const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      const { width, height } = image;
+      if (width === 0 || height === 0) return undefined;
+      const canvas = createCanvas(width, height);
+      const ctx = canvas.getContext("2d");
+      ctx.drawImage(image, 0, 0);
+      return { width, height, rgba: ctx.getImageData(0, 0, width, height).data, handle: canvas };
+    } catch (error) {
+      this.options.log?.log("picture could not be decoded:", error);
+      return undefined;
+    }
+  }
+
+  probePicture(bytes: Uint8Array): { width: number; height: number } | undefined {
+    const size = probePicture(bytes);
+    return size === undefined ? undefined : { width: size.width, height: size.height };
+  }
+
+  encodePng(picture: Picture): Promise<Uint8Array> {
+    return encodeRgbaPng(picture.rgba, picture.width, picture.height, (data) => deflateAsync(data));
+  }
+
+  async loadFont(family: string, _weight: "normal" | "bold"): Promise<boolean> {
+    // One file per family: bold is drawn from it, as the browser does.
+    const known = familyLoads.get(family);
+    if (known !== undefined) return known;
+    const font: FontFile | undefined = fontFileFor(family);
+    const path = font === undefined ? undefined : resolveFontFile(font);
+    const loaded = path !== undefined && register(path, family);
+    if (!loaded) {
+      this.options.log?.log(`font family "${family}" is not available; its texts use the fallback face`);
+      // The name then stands for the fallback face, so its texts still show.
+      const fallback = fallbackFile();
+      if (fallback !== undefined) register(fallback, family);
+    }
+    familyLoads.set(family, loaded);
+    return loaded;
+  }
+
+  async readAsset(path: string): Promise<Uint8Array | undefined> {
+    const segments = pathSegments(path);
+    if (segments[0] !== "assets" || segments.length < 2) {
+      throw new Error(`asset path "${path}" must lie inside assets/`);
+    }
+    try {
+      return new Uint8Array(await readFile(join(this.rootDir, ...segments)));
+    } catch (error) {
+      if (isCode(error, "ENOENT") || isCode(error, "EISDIR") || isCode(error, "ENOTDIR")) return undefined;
+      throw error;
+    }
+  }
+}

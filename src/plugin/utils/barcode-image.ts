@@ -1,0 +1,142 @@
+// Off-screen barcode renderer: takes the barcode object being laid out and
+// draws its Code 128 symbol, bars on whole pixels per module, with the
+// human-readable line under the bars when the show-text setting is on.
+import { code128 } from "bwip-js/generic";
+import type { Canvas2D } from "../../platform/types.ts";
+import type { CanvasEditController } from "../control/canvas-edit-controller.ts";
+import { CanvasCodeEvent } from "../model/canvas-code-event.ts";
+import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
+import { eventBus } from "../runtime/event-bus.ts";
+import { devLog } from "../runtime/platform-holder.ts";
+import { boolKey, settings } from "../runtime/settings.ts";
+import { CanvasSymbolDrawing } from "./code-symbol-drawing.ts";
+import type { CaptureChild } from "./image-filter-ex.ts";
+
+/** Whether barcodes carry their human-readable line; unset means the controller's `barcodeShowText`. */
+export const barcodeShowTextKey = boolKey("is_showA", undefined);
+
+/** Update tag after which the barcode is drawn again. */
+export const canvasEditBarcodeTag = "canvas_edit_barcode";
+
+const NOT_PRINTABLE = /[^\x20-\x7E]/g;
+
+/** The part of `text` the symbol can carry: printable ASCII only. */
+export function barcodeContent(text: string): string {
+  return text.replace(NOT_PRINTABLE, "");
+}
+
+export class BarcodeImage implements CaptureChild {
+  private obj: CanvasObjModel | undefined = undefined;
+  private content = "world";
+  private w = 100;
+  private h = 100;
+  private showText = true;
+  private stops: (() => void)[] = [];
+
+  constructor(private readonly controller?: CanvasEditController) {
+    this.redraw();
+  }
+
+  get width(): number {
+    return this.w;
+  }
+
+  get height(): number {
+    return this.h;
+  }
+
+  /** The barcode object being drawn; undefined until the first one arrives. */
+  get current(): CanvasObjModel | undefined {
+    return this.obj;
+  }
+
+  /** What the symbol encodes now. */
+  get encodedText(): string {
+    return this.content;
+  }
+
+  get drawsText(): boolean {
+    return this.showText;
+  }
+
+  start(): void {
+    if (this.stops.length > 0) return;
+    this.stops.push(
+      eventBus.on(CanvasCodeEvent, (event) => {
+        if (event.obj.type !== "barcode") return;
+        this.obj = event.obj;
+        this.redraw();
+      }),
+    );
+    if (this.controller) this.stops.push(this.controller.listen(canvasEditBarcodeTag, () => this.redraw()));
+  }
+
+  stop(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+
+  /** Takes content, size and the show-text setting as they are now. */
+  redraw(): void {
+    const obj = this.obj;
+    this.content = obj ? barcodeContent(obj.text) : "world";
+    this.w = wholePixels(obj ? obj.width : 100);
+    this.h = wholePixels(obj ? obj.height : 100);
+    this.showText = readShowText(this.controller);
+  }
+
+  paint(ctx: Canvas2D): void {
+    const { w, h, content } = this;
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, w, h);
+    if (content.length === 0) {
+      devLog("barcode has no printable content; drawn blank");
+      return;
+    }
+    const textH = this.showText ? h / 5 : 0;
+    const gap = this.showText ? h / 20 : 0;
+    const barsH = Math.max(1, Math.round(h - textH - gap));
+    try {
+      code128(
+        // The encoder picks code sets A, B and C itself; no escapes, not GS1.
+        { bcid: "code128", text: content, scale: 1, inkspread: 0, parse: false, parsefnc: false },
+        new CanvasSymbolDrawing(ctx, { x: 0, y: 0, width: w, height: barsH }, "bars"),
+      );
+    } catch (error) {
+      devLog("barcode not drawn", error);
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(0, 0, w, h);
+      return;
+    }
+    if (this.showText) drawTextLine(ctx, content, w, h - textH, textH);
+  }
+}
+
+function drawTextLine(ctx: Canvas2D, text: string, width: number, top: number, height: number): void {
+  let size = height;
+  ctx.font = `${size}px sans-serif`;
+  const measured = ctx.measureText(text).width;
+  if (measured > width) {
+    size = (size * width) / measured;
+    ctx.font = `${size}px sans-serif`;
+  }
+  ctx.fillStyle = "#000000";
+  ctx.textAlign = "center";
+  ctx.textBaseline = "middle";
+  ctx.fillText(text, width / 2, top + height / 2);
+}
+
+function readShowText(controller: CanvasEditController | undefined): boolean {
+  const fallback = controller?.barcodeShowText ?? true;
+  try {
+    return settings.get(barcodeShowTextKey) ?? fallback;
+  } catch {
+    // No settings store yet (a bare renderer in a script).
+    return fallback;
+  }
+}
+
+// Pictures are whole pixels; sliders can hand in fractional sizes.
+function wholePixels(v: number): number {
+  return Number.isFinite(v) ? Math.max(1, Math.round(v)) : 1;
+}

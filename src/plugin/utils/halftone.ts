@@ -1,0 +1,142 @@
+// Error-diffusion halftone of the print raster, in place: the red byte of
+// every printed pixel becomes 0 (dot) or 255 (no dot). Seven cells with
+// weights adding up to 17 over a divisor of 16, so a pixel passes on slightly
+// more than its own error; every addition is clamped to a byte at once.
+import type { Raster } from "./raster-join.ts";
+
+const DX = [1, 2, -2, -1, 0, 1, 2] as const;
+const DY = [0, 0, 1, 1, 1, 1, 1] as const;
+const WEIGHT = [4, 3, 2, 2, 3, 2, 1] as const;
+
+/** Columns visited for a print width P: x < P, never past the raster. */
+export function visitedColumns(printWidth: number, width: number): number {
+  if (!(printWidth > 0)) return 0;
+  const n = Math.ceil(printWidth);
+  return Math.min(n, width);
+}
+
+const clamp8 = (v: number): number => Math.max(0, Math.min(255, v));
+
+/** Binarises pixel (x, y) and spreads its error with every bound checked. */
+function stepChecked(d: Uint8Array, x: number, y: number, height: number, width: number): void {
+  const i = (y * width + x) * 4;
+  const g = d[i + 3] === 0 ? 255 : (d[i] as number);
+  let e: number;
+  if (g >= 128) {
+    d[i] = 255;
+    e = g - 255;
+  } else {
+    d[i] = 0;
+    e = g;
+  }
+  const q = (e + 15) >> 4;
+  if (q === 0) return;
+  for (let k = 0; k < 7; k++) {
+    const nx = x + (DX[k] as number);
+    const ny = y + (DY[k] as number);
+    if (nx < 0 || nx >= width || ny >= height) continue;
+    const t = (ny * width + nx) * 4;
+    d[t] = clamp8((d[t] as number) + (WEIGHT[k] as number) * q);
+  }
+}
+
+/**
+ * How many kernel targets lie past the last byte of the raster. Such a target
+ * is always outside the raster too, so it never takes part in the diffusion
+ * and the count depends only on the geometry: per row and cell, the visited
+ * columns x with pixel index (y + dy) × T + x + dx ≥ ⌈length ÷ 4⌉.
+ */
+export function countPastEnd(height: number, width: number, columns: number, length: number): number {
+  const limit = Math.ceil(length / 4);
+  let n = 0;
+  for (let y = 0; y < height; y++) {
+    for (let k = 0; k < 7; k++) {
+      const m = limit - (y + (DY[k] as number)) * width - (DX[k] as number);
+      if (m <= 0) n += columns;
+      else if (m < columns) n += columns - m;
+    }
+  }
+  return n;
+}
+
+/**
+ * The halftone pass; answers the number of diffusion targets past the raster
+ * end. Rows are visited top to bottom, columns x < P left to right.
+ *
+ * Away from the edges (from column 2 to two before the right edge, on every
+ * row but the last) all seven targets exist, and the red values about to be
+ * touched are carried in locals instead of memory: c0 … c2 are pixels
+ * x … x + 2 of this row, n0 … n4 pixels x − 2 … x + 2 of the row below.
+ * Every target still receives its additions in the same order, each clamped
+ * at once, so the bytes come out as with one read-modify-write per addition,
+ * but a pixel costs three loads and two stores instead of seven updates. A
+ * carried value goes back to memory once no later pixel can change it. The
+ * edge pixels take the checked path on memory.
+ */
+export function halftoneInPlace(height: number, width: number, raster: Raster, printWidth: number): number {
+  const stride = width * 4;
+  if (height > 0 && raster.length < height * stride) throw new RangeError("raster is smaller than its size");
+  const columns = height > 0 ? visitedColumns(printWidth, width) : 0;
+  if (columns === 0) return 0;
+  // One element kind for the hot loop, whichever view the caller holds.
+  const d =
+    raster instanceof Uint8Array ? raster : new Uint8Array(raster.buffer, raster.byteOffset, raster.length);
+  const lead = Math.min(columns, 2);
+  const inner = Math.min(columns, width - 2);
+  for (let y = 0; y < height - 1; y++) {
+    for (let x = 0; x < lead; x++) stepChecked(d, x, y, height, width);
+    if (inner > 2) {
+      const row = y * stride;
+      const below = row + stride;
+      let c0 = d[row + 8] as number;
+      let c1 = d[row + 12] as number;
+      let n0 = d[below] as number;
+      let n1 = d[below + 4] as number;
+      let n2 = d[below + 8] as number;
+      let n3 = d[below + 12] as number;
+      for (let i = row + 8, end = row + inner * 4; i < end; i += 4) {
+        let c2 = d[i + 8] as number;
+        let n4 = d[i + stride + 8] as number;
+        const g = d[i + 3] === 0 ? 255 : c0;
+        let e: number;
+        if (g >= 128) {
+          d[i] = 255;
+          e = g - 255;
+        } else {
+          d[i] = 0;
+          e = g;
+        }
+        // ⌈e ÷ 16⌉: the shift floors, so (e + 15) >> 4 rounds up; −15 … 0 pass nothing on.
+        const q = (e + 15) >> 4;
+        if (q !== 0) {
+          c1 = clamp8(c1 + 4 * q);
+          c2 = clamp8(c2 + 3 * q);
+          n0 = clamp8(n0 + 2 * q);
+          n1 = clamp8(n1 + 2 * q);
+          n2 = clamp8(n2 + 3 * q);
+          n3 = clamp8(n3 + 2 * q);
+          n4 = clamp8(n4 + q);
+        }
+        // Pixel x − 2 below has had its last addition (from this pixel).
+        d[i + stride - 8] = n0;
+        c0 = c1;
+        c1 = c2;
+        n0 = n1;
+        n1 = n2;
+        n2 = n3;
+        n3 = n4;
+      }
+      // Back to memory for the edge pixels: x = inner, inner + 1 here, inner − 2 … inner + 1 below.
+      const o = inner * 4;
+      d[row + o] = c0;
+      d[row + o + 4] = c1;
+      d[below + o - 8] = n0;
+      d[below + o - 4] = n1;
+      d[below + o] = n2;
+      d[below + o + 4] = n3;
+    }
+    for (let x = Math.max(lead, inner); x < columns; x++) stepChecked(d, x, y, height, width);
+  }
+  for (let x = 0; x < columns; x++) stepChecked(d, x, height - 1, height, width);
+  return countPastEnd(height, width, columns, raster.length);
+}

@@ -1,0 +1,81 @@
+// Off-screen QR renderer: takes the QR object being laid out and draws its
+// symbol at error-correction level H, black on white, 250 × 250, with whole
+// pixels per module and at least the standard four-module quiet zone.
+import { qrcode, type RenderOptions } from "bwip-js/generic";
+import type { Canvas2D } from "../../platform/types.ts";
+import { CanvasCodeEvent } from "../model/canvas-code-event.ts";
+import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
+import { eventBus } from "../runtime/event-bus.ts";
+import { devLog } from "../runtime/platform-holder.ts";
+import { CanvasSymbolDrawing } from "./code-symbol-drawing.ts";
+import type { CaptureChild } from "./image-filter-ex.ts";
+
+export const QR_SIZE = 250;
+const QUIET_MODULES = 4;
+
+export class QrcodeImage implements CaptureChild {
+  readonly width = QR_SIZE;
+  readonly height = QR_SIZE;
+  private obj: CanvasObjModel | undefined = undefined;
+  private content = "QAX_TAQ";
+  private stopListening: (() => void) | undefined = undefined;
+
+  get current(): CanvasObjModel | undefined {
+    return this.obj;
+  }
+
+  get encodedText(): string {
+    return this.content;
+  }
+
+  start(): void {
+    if (this.stopListening) return;
+    this.stopListening = eventBus.on(CanvasCodeEvent, (event) => {
+      if (event.obj.type !== "qrcode") return;
+      this.obj = event.obj;
+      this.redraw();
+    });
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  redraw(): void {
+    this.content = this.obj ? this.obj.text : "QAX_TAQ";
+  }
+
+  paint(ctx: Canvas2D): void {
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, QR_SIZE, QR_SIZE);
+    if (this.content.length === 0) {
+      devLog("QR code has no content; drawn blank");
+      return;
+    }
+    try {
+      // The encoder's typings leave out its symbol-specific options.
+      const options: RenderOptions & { eclevel: "H" } = {
+        bcid: "qrcode",
+        text: this.content,
+        eclevel: "H",
+        scale: 1,
+        inkspread: 0,
+        barcolor: "000000",
+      };
+      qrcode(
+        options,
+        new CanvasSymbolDrawing(
+          ctx,
+          { x: 0, y: 0, width: QR_SIZE, height: QR_SIZE },
+          "square",
+          QUIET_MODULES,
+        ),
+      );
+    } catch (error) {
+      devLog("QR code not drawn", error);
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(0, 0, QR_SIZE, QR_SIZE);
+    }
+  }
+}
