@@ -14,6 +14,7 @@ import { halftoneInPlace } from "../src/plugin/utils/halftone.ts";
 import { padColumnBytes, setHex2SocketDataNew } from "../src/plugin/utils/print-frames.ts";
 import { combineImagesToRgbaList, getImageWidth, printWidthOf } from "../src/plugin/utils/raster-join.ts";
 import { buildStrip, STRIP_HEIGHT, STRIP_WIDTH } from "./print-raster.ts";
+import { buildRenderedDesign } from "./rendered-strip.ts";
 
 const RUNS = 15;
 const HALFTONE_BUDGET_MPXS = 60;
@@ -126,8 +127,35 @@ function cReference(
   return { ms, same: Buffer.compare(readFileSync(out), Buffer.from(ours.buffer)) === 0 };
 }
 
-const strip = buildStrip();
-const tiles = tilesOf(strip, [4000, 4000, 3665]);
+async function measureAsync(fn: () => Promise<void>, runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r < runs + 1; r++) {
+    const t0 = performance.now();
+    await fn();
+    if (r >= 1) times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+// The real path first: a 100 cm design laid out by the editor, rendered in
+// tiles and joined, as a print starts.
+const design = await buildRenderedDesign();
+const renderRuns = 7;
+const renderMs = await measureAsync(async () => {
+  combineImagesToRgbaList(await design.canvasEdit.getPrintImageNew());
+}, renderRuns);
+const rendered = await design.canvasEdit.getPrintImageNew();
+console.log(
+  `rendered design: ${design.canvasEdit.canvasObjs.length} objects on ${design.canvasEdit.canvasWidth.toFixed(0)} columns`,
+);
+line(`render + join (median of ${renderRuns})`, renderMs);
+
+// The stages below run on that rendered strip; without graphics, on a synthetic one.
+const strip = rendered.length > 0 ? combineImagesToRgbaList(rendered) : buildStrip();
+const tiles = rendered.length > 0 ? rendered : tilesOf(strip, [4000, 4000, 3665]);
+if (rendered.reduce((sum, t) => sum + t.width, 0) !== STRIP_WIDTH && rendered.length > 0) {
+  throw new Error("the rendered strip is not 100 cm long");
+}
 console.log(
   `print pipeline, ${STRIP_WIDTH} × ${STRIP_HEIGHT} strip, median of ${RUNS} runs (Node ${process.version})`,
 );
@@ -139,7 +167,7 @@ const joinMs = measure(() => {
   combineImagesToRgbaList(tiles);
 });
 line(
-  "join 4000/4000/3665 tiles",
+  `join ${tiles.map((t) => t.width).join("/")} tiles`,
   joinMs,
   `   ${(joinMs / copyMs).toFixed(2)} × allocating and copying the raster once`,
 );
@@ -231,3 +259,4 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
+process.exit(0);
