@@ -312,3 +312,64 @@ describe("dialog requests", () => {
     expect(p.logs.some((l) => l.includes("no dialog handler"))).toBe(true);
   });
 });
+
+describe("job status", () => {
+  const reply = async (...codes: number[]) => {
+    print.connectRecvCallBack(frame(...codes));
+    await settle();
+  };
+
+  it("follows a job from the request to completion", async () => {
+    setting.orvaneModel.hardVer = "0B";
+    await print.printMain([tile(100, 95)]);
+    const stages = [print.jobStatus.value.stage];
+    for (const codes of [
+      [0x03, 0x01],
+      [0x04, 0x03, 40],
+      [0x04, 0x02],
+      [0x03, 0x08],
+      [0x03, 0x02],
+      [0x03, 0x0c],
+    ]) {
+      await reply(...codes);
+      stages.push(`${print.jobStatus.value.stage}:${print.jobStatus.value.progress}`);
+    }
+    expect(stages).toEqual([
+      "requested",
+      "uploading:0",
+      "uploading:40",
+      "uploading:100",
+      "uploaded:100",
+      "printing:100",
+      "done:100",
+    ]);
+  });
+
+  it.each([
+    [
+      "the upload time-out",
+      async () => {
+        await reply(0x03, 0x01);
+        await advance(20_000);
+      },
+      "sendImageTimeout",
+    ],
+    ["no picture data", () => reply(0x03, 0x04), "withoutPhotoData"],
+    [
+      "a second sum mismatch answered with Cancel",
+      async () => {
+        setConfirmHandler(async () => false);
+        await reply(...mismatch().slice(2));
+        await advance(1000);
+        await reply(...mismatch().slice(2));
+      },
+      "uploadImgTimeOut",
+    ],
+  ] as const)("ends failed on %s", async (_name, happen, failure) => {
+    setting.orvaneModel.hardVer = "0B";
+    await print.printMain([tile(100, 95)]);
+    await happen();
+    await settle();
+    expect(print.jobStatus.value).toMatchObject({ stage: "failed", failure });
+  });
+});

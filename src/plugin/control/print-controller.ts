@@ -2,6 +2,7 @@
 // and follows the printer's replies (upload, resends, replace, progress,
 // printing and completion). Also keeps the counter, time-stamp and
 // picture-adjustment settings.
+import { signal } from "@preact/signals-core";
 import type { TimerHandle } from "../../platform/types.ts";
 import { AppConfig } from "../common/app-config.ts";
 import { tr } from "../language/locale.ts";
@@ -10,6 +11,7 @@ import { ConnectModel } from "../model/connect-model.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import type { FrameSender } from "../model/frame-sender.ts";
 import type { Picture } from "../model/picture.ts";
+import type { PrintJobFailure, PrintJobStage, PrintJobStatus } from "../model/print-job-status.ts";
 import { PrintType } from "../model/print-type.ts";
 import { Controller } from "../runtime/controller.ts";
 import { eventBus } from "../runtime/event-bus.ts";
@@ -97,6 +99,8 @@ export class PrintController extends Controller {
   private counterY = counterYKey.defaultValue;
   private counterScale = counterScaleKey.defaultValue;
 
+  /** The current job's stage, from the printer's replies. */
+  readonly jobStatus = signal<PrintJobStatus>({ stage: "idle", progress: 0 });
   private injectedSender: FrameSender | undefined;
 
   constructor(
@@ -160,6 +164,7 @@ export class PrintController extends Controller {
     this.printData = data;
     this.replaceCode = Array.from(request);
     if (writeLog) await AppUtils.setDebugFile(PrintFunc.getLog(this.printData), "p.txt");
+    this.setJob("requested", 0);
     await this.send([...this.replaceCode]);
   }
 
@@ -176,11 +181,13 @@ export class PrintController extends Controller {
         break;
       case 0x0302:
         this.isPrinting = true;
+        this.setJob("printing");
         if (this.printDialogState === 0) void AppUtils.showPrintDialog();
         this.printDialogState = -1;
         break;
       case 0x030c:
         this.isPrinting = false;
+        this.setJob("done", 100);
         this.printDialogState = 0;
         void EasyLoading.dismiss();
         void EasyLoading.showToast(`${tr("print")} ${tr("complete")}`);
@@ -190,11 +197,13 @@ export class PrintController extends Controller {
         break;
       case 0x0304:
         this.isPrinting = false;
+        this.setJob("failed", undefined, "withoutPhotoData");
         void EasyLoading.dismiss();
         void EasyLoading.showToast(tr("withoutPhotoData"));
         break;
       case 0x0305:
         this.isPrinting = false;
+        this.setJob("failed", undefined, "photoUncovered");
         void EasyLoading.dismiss();
         void EasyLoading.showToast(tr("photoUncovered"));
         break;
@@ -202,9 +211,13 @@ export class PrintController extends Controller {
         this.dataReceived();
         break;
       case 0x0403:
-        if (frame.length >= 5) void AppUtils.showPrintProgress(frame[4] as number);
+        if (frame.length >= 5) {
+          this.setJob("uploading", frame[4] as number);
+          void AppUtils.showPrintProgress(frame[4] as number);
+        }
         break;
       case 0x0402:
+        this.setJob("uploading", 100);
         void AppUtils.showPrintProgress(100);
         break;
     }
@@ -216,8 +229,17 @@ export class PrintController extends Controller {
     return AppConfig.appType === AppType.inkvo ? SEND_TIMEOUT_INKVO_MS : SEND_TIMEOUT_MS;
   }
 
+  private setJob(
+    stage: PrintJobStage,
+    progress = this.jobStatus.peek().progress,
+    failure?: PrintJobFailure,
+  ): void {
+    this.jobStatus.value = failure ? { stage, progress, failure } : { stage, progress };
+  }
+
   private readyForData(): void {
     this.isSending = true;
+    this.setJob("uploading", 0);
     void AppUtils.showPrintProgress(0);
     // A time-out left from an earlier "ready" would cut this transfer short.
     clock().clear(this.sendTimer);
@@ -233,6 +255,7 @@ export class PrintController extends Controller {
     this.sendTimer = undefined;
     if (!this.isSending) return;
     this.isSending = false;
+    this.setJob("failed", undefined, "sendImageTimeout");
     void EasyLoading.dismiss();
     void EasyLoading.showToast(tr("sendImageTimeout"), { toastPosition: "bottom" });
   }
@@ -262,6 +285,7 @@ export class PrintController extends Controller {
       confirm: tr("confirm"),
     }).then((again) => {
       if (again) return this.send([...this.replaceCode]);
+      this.setJob("failed", undefined, "uploadImgTimeOut");
     });
   }
 
@@ -276,6 +300,7 @@ export class PrintController extends Controller {
 
   private dataReceived(): void {
     this.crcErrorCount = 0;
+    this.setJob("uploaded", 100);
     this.stopUpload();
     void after(RESEND_DELAY_MS).then(() => this.send([...STATUS_READ]));
   }
