@@ -8,6 +8,7 @@ import { navigator } from "../plugin/views/navigator.ts";
 import { AppShell } from "./common/app-shell.tsx";
 import { installConfirmDialogs } from "./common/confirm-dialogs.ts";
 import { CustomRouteObserver } from "./common/custom-route-observer.ts";
+import { installRouteRequests } from "./common/route-requests-wiring.ts";
 import { AppPages } from "./routers/app-pages.ts";
 
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -21,6 +22,7 @@ export function handleLifecycle(socket: SocketController, state: LifecycleState)
 
 export function startMyApp(): void {
   installConfirmDialogs();
+  installRouteRequests();
   navigator.addObserver(new CustomRouteObserver());
   navigator.setRoutes(AppPages.pages.keys());
   navigator.reset("/");

@@ -1,10 +1,10 @@
 // `marvo render DESIGN.json`: lays a design file out exactly as the app does
 // and writes what the printer would get: the raster, the dots and the bytes.
-import { readFile, stat, writeFile } from "node:fs/promises";
-import { loadDesign, MAX_DESIGN_BYTES } from "../plugin/utils/design-file.ts";
+import { writeFile } from "node:fs/promises";
 import { PrintFunc } from "../plugin/utils/print-func.ts";
 import { parseArgs } from "./cli-args.ts";
 import { startCliSession } from "./cli-session.ts";
+import { openDesign } from "./design-input.ts";
 import { cropRaster, dotsPicture } from "./render-pictures.ts";
 
 export const renderHelp = `Usage: marvo render DESIGN.json [options]
@@ -37,24 +37,9 @@ export async function renderCommand(argv: readonly string[]): Promise<number> {
   if (!/^[0-9A-F]{1,2}$/.test(hardVerText))
     return fail(`--hard-ver must be one or two hexadecimal digits, not "${hardVerText}"`);
 
-  let bytes: Uint8Array;
-  try {
-    const info = await stat(designPath);
-    if (!info.isFile()) return fail(`${designPath} is not a file`);
-    if (info.size > MAX_DESIGN_BYTES) return fail(`${designPath} is larger than 50 MB`);
-    bytes = await readFile(designPath);
-  } catch (error) {
-    return fail(`cannot read ${designPath}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
-  }
-
   const session = await startCliSession();
-  let design: Awaited<ReturnType<typeof loadDesign>>;
-  try {
-    design = await loadDesign(bytes);
-    await session.canvasEdit.restoreDesign(design.objects, design);
-  } catch (error) {
-    return fail(`${designPath}: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const problem = await openDesign(session, designPath);
+  if (problem) return fail(problem);
 
   const tiles = await session.canvasEdit.getPrintImageNew();
   const raster = PrintFunc.combineImagesToRgbaList(tiles);

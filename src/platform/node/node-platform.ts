@@ -10,11 +10,14 @@ import { NodeDeviceInfo } from "./node-device-info.ts";
 import { NodeFileStore } from "./node-file-store.ts";
 import { NodeGraphics } from "./node-graphics.ts";
 import { NodeLinkOpener } from "./node-link-opener.ts";
+import { NodeNetworkInterfaces } from "./node-network-interfaces.ts";
 import { nodePackageInfo } from "./node-package-info.ts";
 import { NodePermissions } from "./node-permissions.ts";
 import { NodeProcessControl } from "./node-process-control.ts";
+import { NodeSerialClient } from "./node-serial-client.ts";
 import { NodeShareSheet } from "./node-share-sheet.ts";
 import { NodeSystemSettings } from "./node-system-settings.ts";
+import { NodeTcpClient } from "./node-tcp-client.ts";
 import { NodeWakeLock } from "./node-wake-lock.ts";
 
 export interface NodePlatformOptions {
@@ -47,5 +50,8 @@ export function createNodePlatform(
     systemSettings: new NodeSystemSettings(),
     clipboard: new NodeClipboard(),
     graphics: new NodeGraphics({ log }),
+    tcp: new NodeTcpClient(),
+    network: new NodeNetworkInterfaces(),
+    bluetoothSerial: new NodeSerialClient({ log }),
   };
 }

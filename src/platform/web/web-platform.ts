@@ -2,6 +2,10 @@
 import { ConsoleDevLog } from "../console-dev-log.ts";
 import { RealClock } from "../real-clock.ts";
 import type { Platform } from "../types.ts";
+import { BridgeClient } from "./bridge-client.ts";
+import { combinedSerialClient } from "./bridge-combined-serial-client.ts";
+import { BridgeNetwork } from "./bridge-network.ts";
+import { BridgeTcpClient } from "./bridge-tcp-client.ts";
 import { IdbCredentialStore } from "./idb-credential-store.ts";
 import { LocalStorageSettings } from "./local-storage-settings.ts";
 import { OpfsFileStore } from "./opfs-file-store.ts";
@@ -13,6 +17,7 @@ import { WebLinkOpener } from "./web-link-opener.ts";
 import { webPackageInfo } from "./web-package-info.ts";
 import { WebPermissions } from "./web-permissions.ts";
 import { WebProcessControl } from "./web-process-control.ts";
+import { WebSerialClient } from "./web-serial-client.ts";
 import { WebShareSheet } from "./web-share-sheet.ts";
 import { WebSystemSettings } from "./web-system-settings.ts";
 
@@ -20,6 +25,8 @@ export function createWebPlatform(): Platform {
   const log = new ConsoleDevLog();
   const settings = new LocalStorageSettings(log);
   const packageInfo = webPackageInfo();
+  // Present only on a page served by the local host (it writes the bridge token into the page).
+  const bridge = BridgeClient.fromPage(WebSocket, log);
   return {
     kind: "web",
     clock: new RealClock(),
@@ -37,5 +44,8 @@ export function createWebPlatform(): Platform {
     systemSettings: new WebSystemSettings(),
     clipboard: new WebClipboard(log),
     graphics: new WebGraphics({ log }),
+    tcp: new BridgeTcpClient(bridge),
+    network: new BridgeNetwork(bridge),
+    bluetoothSerial: combinedSerialClient(bridge, WebSerialClient.fromNavigator(log), log),
   };
 }

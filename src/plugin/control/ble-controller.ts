@@ -1,6 +1,6 @@
 // The BLE transport's state and settings: found devices, scan flags, the
 // printer last chosen and the packet pacing of ordinary writes.
-import type { BleDevice } from "../../platform/types.ts";
+import type { BleConnection, BleDevice } from "../../platform/types.ts";
 import { devLog } from "../runtime/platform-holder.ts";
 import { intKey, settings, textKey } from "../runtime/settings.ts";
 import { BaseConnectController } from "./base-connect-controller.ts";
@@ -22,6 +22,8 @@ export class BleController extends BaseConnectController {
   remoteId = "";
   /** The printer acknowledged a download packet. */
   downloadAck = false;
+  /** The open GATT connection. */
+  connection: BleConnection | undefined = undefined;
   private packetSize = blePacketSizeKey.defaultValue;
   private delayed = bleDelayedKey.defaultValue;
 
@@ -62,5 +64,18 @@ export class BleController extends BaseConnectController {
     this.delayed = value;
     settings.set(bleDelayedKey, value);
     this.update(["setting"]);
+  }
+
+  /** Sends only while connected; the GATT write path belongs to the transport itself. */
+  override async write(bytes: ArrayLike<number>, _busy?: number): Promise<void> {
+    if (!this.connection) return;
+    devLog(`ble write of ${bytes.length} bytes: no write characteristic chosen yet`);
+  }
+
+  override async closeDevice(): Promise<void> {
+    const c = this.connection;
+    this.connection = undefined;
+    this.isConnect.value = false;
+    await c?.disconnect();
   }
 }

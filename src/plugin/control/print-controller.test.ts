@@ -322,7 +322,7 @@ describe("job status", () => {
   it("follows a job from the request to completion", async () => {
     setting.orvaneModel.hardVer = "0B";
     await print.printMain([tile(100, 95)]);
-    const stages = [print.jobStatus.value.stage];
+    const stages: string[] = [print.jobStatus.value.stage];
     for (const codes of [
       [0x03, 0x01],
       [0x04, 0x03, 40],

@@ -30,3 +30,34 @@ describe("HexUtil", () => {
     expect(HexUtil.hexToInt("1A")).toBe(26);
   });
 });
+
+describe("inkjet voltage byte", () => {
+  it.each([
+    [7.0, 0x70],
+    [7.5, 0x75],
+    [7.3, 0x73],
+    [12.3, 0xc3],
+    [15.9, 0xf9],
+    [0.7, 0x07],
+  ])("%d V ↔ 0x%s", (volts, byte) => {
+    expect(HexUtil.floatToHex(volts)).toBe(byte);
+    expect(HexUtil.hexToFloat(byte)).toBe(volts);
+  });
+
+  it("keeps the tenths digit of a value with more decimals, without rounding", () => {
+    // (7.3 - 7) * 10 is 2.99…; the digit must still come out as 3.
+    expect(HexUtil.floatToHex(7.39)).toBe(0x73);
+    expect(HexUtil.floatToHex(8.29)).toBe(0x82);
+    expect(HexUtil.floatToHex(9.95)).toBe(0x99);
+  });
+
+  it("refuses values that do not fit one byte", () => {
+    for (const v of [16, 16.5, -0.1, Number.NaN, Number.POSITIVE_INFINITY])
+      expect(HexUtil.floatToHex(v)).toBeUndefined();
+  });
+
+  it("reads a tenths nibble above 9 as whole tenths", () => {
+    expect(HexUtil.hexToFloat(0x7a)).toBe(8.0);
+    expect(HexUtil.hexToFloat(0x7f)).toBe(8.5);
+  });
+});

@@ -31,4 +31,31 @@ export const HexUtil = {
   hexToInt(text: string): number {
     return Number.parseInt(text, 16);
   },
+
+  /**
+   * Decodes the inkjet voltage byte: its hexadecimal digits are the volts and
+   * the tenths (0x75 → 7.5, 0xC3 → 12.3). A byte below 0x10 has only the
+   * tenths digit, so it reads as 0.x, the value the encoder writes for it.
+   */
+  hexToFloat(byte: number): number {
+    const b = byte & 0xff;
+    const i = b < 0x10 ? 0 : b >>> 4;
+    const t = b & 0x0f;
+    return Math.round((i + t * 0.1) * 10) / 10;
+  },
+
+  /**
+   * Encodes volts with one decimal into the voltage byte (7.0 → 0x70,
+   * 12.3 → 0xC3). The tenths digit is read from the decimal form, so 7.3
+   * gives 3 where a float product might give 2. Undefined when the value does
+   * not fit one byte (below 0 or from 16 V).
+   */
+  floatToHex(volts: number): number | undefined {
+    if (!Number.isFinite(volts) || volts < 0) return undefined;
+    // Both digits from one decimal text, so 7.9999999999999 is 8.0, not 7.0.
+    const [whole = "0", fraction = "0"] = volts.toFixed(12).split(".");
+    const i = Number(whole);
+    if (i >= 16) return undefined;
+    return i * 16 + Number(fraction[0]);
+  },
 };

@@ -1,0 +1,96 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { parseArgs } from "./cli-args.ts";
+import { parseHostPort, readSimOptions, simCommand, simOptionTable } from "./sim-command.ts";
+
+function read(argv: string[]) {
+  const args = parseArgs(argv, simOptionTable);
+  if (typeof args === "string") throw new Error(args);
+  return readSimOptions(args);
+}
+
+describe("marvo sim options", () => {
+  it("defaults to a healthy 1A printer on 127.0.0.1:8266", () => {
+    expect(read([])).toEqual({
+      tcp: { host: "127.0.0.1", port: 8266 },
+      serial: undefined,
+      out: resolve("marvo-prints"),
+      simulator: {
+        hardVer: 0x1a,
+        softVer: 0x05,
+        espVer: 3,
+        battery: 4,
+        cartridge: true,
+        faults: {
+          sumMismatchPrints: 0,
+          silentAfterReady: false,
+          dropAfterBytes: undefined,
+          splitReplies: false,
+          byteRate: undefined,
+        },
+      },
+    });
+  });
+
+  it("reads every switch", () => {
+    const o = read([
+      "--serial=/dev/pts/3",
+      "--out",
+      "out",
+      "--hard-ver",
+      "0b",
+      "--battery",
+      "80",
+      "--no-cartridge",
+      "--sum-mismatch",
+      "2",
+      "--silent-after-ready",
+      "--drop-after",
+      "1000",
+      "--split-replies",
+      "--byte-rate",
+      "960",
+    ]);
+    expect(o).toMatchObject({
+      tcp: undefined,
+      serial: "/dev/pts/3",
+      out: resolve("out"),
+      simulator: {
+        hardVer: 0x0b,
+        battery: 80,
+        cartridge: false,
+        faults: {
+          sumMismatchPrints: 2,
+          silentAfterReady: true,
+          dropAfterBytes: 1000,
+          splitReplies: true,
+          byteRate: 960,
+        },
+      },
+    });
+  });
+
+  it.each([
+    [["--hard-ver", "1G"], /hexadecimal/],
+    [["--battery", "256"], /from 0 to 255/],
+    [["--drop-after", "0"], /from 1/],
+    [["--byte-rate", "fast"], /whole number/],
+    [["--tcp", "localhost"], /HOST:PORT/],
+    [["--tcp", "h:70000"], /HOST:PORT/],
+    [["stray"], /unexpected argument/],
+  ])("refuses %j", (argv, message) => {
+    expect(read(argv)).toMatch(message);
+  });
+
+  it.each([
+    ["0.0.0.0:9100", { host: "0.0.0.0", port: 9100 }],
+    ["[::1]:8266", { host: "::1", port: 8266 }],
+    [":0", { host: "127.0.0.1", port: 0 }],
+  ])("reads the address %s", (text, address) => {
+    expect(parseHostPort(text)).toEqual(address);
+  });
+
+  it("answers a bad option with exit code 2", async () => {
+    expect(await simCommand(["--bogus"])).toBe(2);
+  });
+});

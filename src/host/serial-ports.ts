@@ -1,0 +1,67 @@
+// The host's serial ports (paired Bluetooth classic printers show up as serial
+// ports on desktop systems), listed and opened through `serialport`.
+import type { ByteLink } from "../platform/types.ts";
+import { LinkEvents } from "../platform/web/bridge-link-events.ts";
+import type { BridgePort } from "../platform/web/bridge-protocol.ts";
+
+export interface SerialPorts {
+  list(): Promise<BridgePort[]>;
+  open(path: string): Promise<ByteLink>;
+}
+
+export const SERIAL_BAUD_RATE = 115200;
+
+type SerialModule = typeof import("serialport");
+
+/** A readable name: the device name inside a macOS port path, else the file name of the path. */
+export function portName(info: { path: string; friendlyName?: string | undefined }): string {
+  const mac = /^\/dev\/(?:tty|cu)\.(.+?)(?:-SerialPort|-SPPDev)?$/.exec(info.path);
+  if (mac?.[1]) return mac[1];
+  if (info.friendlyName) return info.friendlyName;
+  return info.path.split(/[\\/]/).pop() || info.path;
+}
+
+export class HostSerialPorts implements SerialPorts {
+  private module: Promise<SerialModule> | undefined;
+
+  private load(): Promise<SerialModule> {
+    this.module ??= import("serialport");
+    return this.module;
+  }
+
+  async list(): Promise<BridgePort[]> {
+    const { SerialPort } = await this.load();
+    const ports = await SerialPort.list();
+    return ports.map((p) => ({ address: p.path, name: portName(p as typeof p & { friendlyName?: string }) }));
+  }
+
+  async open(path: string): Promise<ByteLink> {
+    const { SerialPort } = await this.load();
+    const port = new SerialPort({ path, baudRate: SERIAL_BAUD_RATE, autoOpen: false });
+    await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
+    const events = new LinkEvents();
+    let lastError: Error | undefined;
+    port.on("data", (chunk: Buffer) => events.data(new Uint8Array(chunk)));
+    port.on("error", (error: Error) => {
+      lastError = error;
+    });
+    port.on("close", (error?: Error | null) => events.close(error ?? lastError));
+    return {
+      write: (data) =>
+        new Promise((resolve, reject) => {
+          if (events.isClosed) return reject(new Error("the serial port is closed"));
+          port.write(Buffer.from(data), (error) => {
+            if (error) return reject(error);
+            port.drain((drainError) => (drainError ? reject(drainError) : resolve()));
+          });
+        }),
+      onData: (fn) => events.onData(fn),
+      onClose: (fn) => events.onClose(fn),
+      close: () =>
+        new Promise((resolve) => {
+          if (!port.isOpen) return resolve();
+          port.close(() => resolve());
+        }),
+    };
+  }
+}

@@ -1,0 +1,216 @@
+// The page's bridge clients against the real host bridge on 127.0.0.1, with
+// the `ws` client standing in for the browser's WebSocket.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket as NodeWebSocket } from "ws";
+import { startTestHost, type TestHost } from "../../host/host.test-support.ts";
+import { ipv4Addresses } from "../../host/host-addresses.ts";
+import type { ByteLink } from "../types.ts";
+import {
+  BridgeClient,
+  BridgeUnavailableError,
+  bridgeUrl,
+  readBridgeToken,
+  type WebSocketConstructor,
+} from "./bridge-client.ts";
+import { combinedSerialClient } from "./bridge-combined-serial-client.ts";
+import { BridgeNetwork } from "./bridge-network.ts";
+import { BridgeSerialClient } from "./bridge-serial-client.ts";
+import { BridgeTcpClient } from "./bridge-tcp-client.ts";
+import { FakeSerialPort, FakeWebSerial } from "./fake-web-serial.test-support.ts";
+import { WebSerialClient } from "./web-serial-client.ts";
+
+let test: TestHost;
+beforeAll(async () => {
+  test = await startTestHost();
+});
+afterAll(() => test.close());
+
+/** A WebSocket that sends the Origin a browser would send for the host's page. */
+function browserSocket(origin: string): WebSocketConstructor {
+  return class extends NodeWebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  } as unknown as WebSocketConstructor;
+}
+
+function client(token = test.host.token): BridgeClient {
+  return new BridgeClient({
+    url: bridgeUrl(new URL(test.host.url)),
+    token,
+    WebSocket: browserSocket(test.origin),
+    answerTimeoutMs: 2000,
+  });
+}
+
+function collect(link: ByteLink): { bytes: number[]; closes: (Error | undefined)[] } {
+  const out = { bytes: [] as number[], closes: [] as (Error | undefined)[] };
+  link.onData((chunk) => out.bytes.push(...chunk));
+  link.onClose((error) => out.closes.push(error));
+  return out;
+}
+
+describe("reading the page", () => {
+  it("finds the token the host wrote, and none on other pages", () => {
+    const page = (content?: string) => ({
+      querySelector: (selector: string) =>
+        selector === 'meta[name="marvo-bridge-token"]' && content !== undefined
+          ? ({ getAttribute: () => content } as unknown as Element)
+          : null,
+    });
+    expect(readBridgeToken(page("abc"))).toBe("abc");
+    expect(readBridgeToken(page())).toBeUndefined();
+    expect(readBridgeToken(page(""))).toBeUndefined();
+    expect(bridgeUrl({ protocol: "http:", host: "127.0.0.1:5300" })).toBe("ws://127.0.0.1:5300/bridge");
+  });
+});
+
+describe("TCP through the bridge", () => {
+  it("passes a print-sized upload and the printer's answer, and hears the printer hang up", async () => {
+    const link = await new BridgeTcpClient(client()).connect("127.0.0.1", test.printer.port, 2000);
+    const got = collect(link);
+    const job = new Uint8Array(455_000).map((_, i) => i & 0xff);
+    await link.write(job);
+    const received = await test.printer.waitFor(job.length);
+    expect(received.equals(job)).toBe(true);
+    test.printer.send(new Uint8Array([0x6a, 0xa6, 0x02]));
+    await expect.poll(() => got.bytes).toEqual([0x6a, 0xa6, 0x02]);
+    test.printer.drop();
+    await expect.poll(() => got.closes.length).toBe(1);
+    await expect(link.write(new Uint8Array([1]))).rejects.toThrow(/closed/);
+  });
+
+  it("turns down a target the host does not allow without losing the session", async () => {
+    const bridge = client();
+    const tcp = new BridgeTcpClient(bridge);
+    const before = await bridge.connection();
+    await expect(tcp.connect("127.0.0.1", 22, 1000)).rejects.toThrow(
+      /reaches only the printer at 127\.0\.0\.1:\d+/,
+    );
+    const link = await tcp.connect("127.0.0.1", test.printer.port, 1000);
+    expect(await bridge.connection()).toBe(before);
+    await link.close();
+  });
+
+  it("reports a printer that does not answer as a failed connect", async () => {
+    await test.printer.close();
+    try {
+      await expect(
+        new BridgeTcpClient(client()).connect("127.0.0.1", test.printer.port, 1000),
+      ).rejects.toThrow(/ECONNREFUSED/);
+    } finally {
+      await test.close();
+      test = await startTestHost();
+    }
+  });
+
+  it("closes open links when the session drops, and opens a new session on the next use", async () => {
+    const bridge = client();
+    const tcp = new BridgeTcpClient(bridge);
+    const link = await tcp.connect("127.0.0.1", test.printer.port, 1000);
+    const got = collect(link);
+    (await bridge.connection()).close();
+    await expect.poll(() => got.closes.length).toBe(1);
+    expect(got.closes[0]?.message).toMatch(/bridge closed/);
+    const again = await tcp.connect("127.0.0.1", test.printer.port, 1000);
+    await again.write(new Uint8Array([9]));
+    await again.close();
+  });
+});
+
+describe("Bluetooth classic through the bridge", () => {
+  it("lists the simulator as a bonded QAX device and talks to it", async () => {
+    const serial = new BridgeSerialClient(client());
+    expect(await serial.isAvailable()).toBe(true);
+    const found: string[] = [];
+    await new Promise<void>((done) =>
+      serial.startDiscovery((d) => found.push(`${d.name}@${d.address}`), done),
+    );
+    expect(found).toContain("QAX_SIM1@sim:printer");
+    expect(await serial.bondedDevices()).toContainEqual({
+      address: "sim:printer",
+      name: "QAX_SIM1",
+      bonded: true,
+    });
+    const link = await serial.connect("sim:printer");
+    const got = collect(link);
+    // Ask for the firmware version; the simulated printer answers.
+    await link.write(new Uint8Array([0x6a, 0xa6, 0x05]));
+    await expect.poll(() => got.bytes.length).toBeGreaterThan(0);
+    await link.close();
+    expect(got.closes).toEqual([undefined]);
+  });
+
+  it("refuses a port the host does not have without sending it to the host", async () => {
+    const bridge = client();
+    const serial = new BridgeSerialClient(bridge);
+    const before = await bridge.connection();
+    await expect(serial.connect("/dev/not-a-port")).rejects.toThrow(/no serial port \/dev\/not-a-port/);
+    expect(before.isOpen).toBe(true);
+    expect(await bridge.connection()).toBe(before);
+  });
+
+  it("merges the host's ports with this browser's Web Serial ports and routes each by its address", async () => {
+    const port = new FakeSerialPort();
+    const serial = combinedSerialClient(client(), new WebSerialClient(new FakeWebSerial([port])));
+    const found: string[] = [];
+    let done = 0;
+    await new Promise<void>((resolve) =>
+      serial.startDiscovery(
+        (d) => found.push(d.address),
+        () => {
+          done++;
+          resolve();
+        },
+      ),
+    );
+    expect(found).toEqual(expect.arrayContaining(["sim:printer", "webserial:1"]));
+    expect(done).toBe(1);
+    expect(serial.choose).toBeTypeOf("function");
+    await serial.connect("webserial:1");
+    expect(port.openedWith).toEqual({ baudRate: 115200 });
+    await (await serial.connect("sim:printer")).close();
+  });
+});
+
+describe("network addresses", () => {
+  it("are the host's IPv4 addresses", async () => {
+    expect(await new BridgeNetwork(client()).addresses()).toEqual(ipv4Addresses());
+  });
+
+  it.each([
+    ["no bridge", undefined],
+    ["a wrong token", "wrong"],
+  ])("fall back to 0.0.0.0 with %s", async (_name, token) => {
+    const network = new BridgeNetwork(token === undefined ? undefined : client(token));
+    expect(await network.addresses()).toEqual(["0.0.0.0"]);
+  });
+});
+
+describe("without a bridge", () => {
+  it("every client says it is unavailable and never pretends to connect", async () => {
+    await expect(new BridgeTcpClient(undefined).connect("192.168.4.1", 8266, 1000)).rejects.toThrow(
+      BridgeUnavailableError,
+    );
+    const serial = new BridgeSerialClient(undefined);
+    expect(await serial.isAvailable()).toBe(false);
+    await expect(serial.connect("sim:printer")).rejects.toThrow(/npm start/);
+  });
+
+  it("a page with a stale token is told the bridge is unavailable, and polling waits before dialling again", async () => {
+    let now = 0;
+    const bridge = new BridgeClient({
+      url: bridgeUrl(new URL(test.host.url)),
+      token: "stale",
+      WebSocket: browserSocket(test.origin),
+      now: () => now,
+    });
+    await expect(bridge.connection()).rejects.toThrow(BridgeUnavailableError);
+    const sessionsBefore = test.logs.length;
+    await expect(bridge.connection(false)).rejects.toThrow(BridgeUnavailableError);
+    expect(test.logs.length).toBe(sessionsBefore);
+    now += 60_000;
+    await expect(bridge.connection(false)).rejects.toThrow(BridgeUnavailableError);
+    expect(test.logs.length).toBe(sessionsBefore + 1);
+  });
+});

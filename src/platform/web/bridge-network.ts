@@ -1,0 +1,22 @@
+// The machine's network addresses for the page, as the host bridge reports
+// them; ["0.0.0.0"] when there is no bridge.
+import type { NetworkInterfaces } from "../types.ts";
+import type { BridgeClient } from "./bridge-client.ts";
+
+const NONE = ["0.0.0.0"];
+
+export class BridgeNetwork implements NetworkInterfaces {
+  constructor(private readonly bridge: BridgeClient | undefined) {}
+
+  async addresses(): Promise<string[]> {
+    if (!this.bridge) return NONE;
+    try {
+      // Asked every second by the WiFi check: a missing host is not dialled each time.
+      const connection = await this.bridge.connection(false);
+      const addresses = await connection.netList();
+      return addresses.length > 0 ? addresses : NONE;
+    } catch {
+      return NONE;
+    }
+  }
+}
