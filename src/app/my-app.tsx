@@ -1,9 +1,11 @@
 // The application object of the full application: the route table, the route
 // observer, and the lifecycle changes forwarded to the WiFi socket transport.
 import { useEffect } from "preact/hooks";
+import { CanvasEditController } from "../plugin/control/canvas-edit-controller.ts";
 import { SocketController } from "../plugin/control/socket-controller.ts";
 import { devLog } from "../plugin/runtime/platform-holder.ts";
 import { registry } from "../plugin/runtime/registry.ts";
+import { mountCodeRenderers } from "../plugin/utils/mount-code-renderers.ts";
 import { navigator } from "../plugin/views/navigator.ts";
 import { AppShell } from "./common/app-shell.tsx";
 import { installConfirmDialogs } from "./common/confirm-dialogs.ts";
@@ -21,6 +23,8 @@ export function handleLifecycle(socket: SocketController, state: LifecycleState)
 }
 
 export function startMyApp(): void {
+  // The off-screen code renderers live as long as the home page, which is always at the bottom of the stack.
+  mountCodeRenderers(registry.find(CanvasEditController));
   installConfirmDialogs();
   installRouteRequests();
   navigator.addObserver(new CustomRouteObserver());

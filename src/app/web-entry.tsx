@@ -1,8 +1,10 @@
 // Browser entry: builds the web platform and starts the application.
 import { render } from "preact";
 import { createWebPlatform } from "../platform/web/web-platform.ts";
+import { CanvasEditController } from "../plugin/control/canvas-edit-controller.ts";
 import { registry } from "../plugin/runtime/registry.ts";
 import { AppUtils } from "../plugin/utils/app-utils.ts";
+import { loadDesign } from "../plugin/utils/design-file.ts";
 import { EasyLoading } from "../plugin/utils/easy-loading.ts";
 import { navigator } from "../plugin/views/navigator.ts";
 import { main } from "./main.ts";
@@ -42,6 +44,14 @@ Object.defineProperty(window, "marvo", {
     route: () => navigator.currentPage()?.name,
     push: (name: string, args?: Record<string, unknown>) => void navigator.push(name, args),
     controllers: () => registry.types().map((t) => t.name),
+    controller: (name: string) => {
+      const type = registry.types().find((t) => t.name === name);
+      return type ? registry.find(type) : undefined;
+    },
+    loadDesign: async (text: string) => {
+      const design = await loadDesign(text);
+      await registry.find(CanvasEditController).restoreDesign(design.objects, design);
+    },
     easyLoading: EasyLoading,
     appUtils: AppUtils,
   }),

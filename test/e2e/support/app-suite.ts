@@ -8,16 +8,17 @@ import { launchChromium } from "./chromium.ts";
 
 export interface AppSuite {
   url(): string;
+  host(): RunningHost;
   /** A new page in a new context; closed after the test. */
   newPage(locale?: string): Promise<Page>;
 }
 
-export function appSuite(): AppSuite {
+export function appSuite(hostOptions: { simOutDir?: string } = {}): AppSuite {
   let host: RunningHost | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    host = await startAppHost();
+    host = await startAppHost(hostOptions);
     browser = await launchChromium();
   });
   afterEach(async () => {
@@ -29,6 +30,10 @@ export function appSuite(): AppSuite {
   });
   return {
     url: () => host?.url ?? "",
+    host: () => {
+      if (!host) throw new Error("the host is not running");
+      return host;
+    },
     async newPage(locale = "en-US") {
       if (!browser) throw new Error("the browser is not running");
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
