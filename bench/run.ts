@@ -15,6 +15,7 @@ import { padColumnBytes, setHex2SocketDataNew } from "../src/plugin/utils/print-
 import { combineImagesToRgbaList, getImageWidth, printWidthOf } from "../src/plugin/utils/raster-join.ts";
 import { buildStrip, STRIP_HEIGHT, STRIP_WIDTH } from "./print-raster.ts";
 import { buildRenderedDesign } from "./rendered-strip.ts";
+import { benchSerial, benchTcp } from "./transfer.ts";
 
 const RUNS = 15;
 const HALFTONE_BUDGET_MPXS = 60;
@@ -258,5 +259,12 @@ try {
   } else console.log("no real ImageMagick convert on PATH; no side-by-side dither figure");
 } finally {
   rmSync(dir, { recursive: true, force: true });
+}
+
+// The upload of the same print over real links to the simulator.
+if (rendered.length > 0) {
+  console.log('upload to the simulator (request to "data received"; the printer\'s own waits included)');
+  await benchTcp(design, rendered);
+  await benchSerial(design, rendered);
 }
 process.exit(0);
