@@ -3,7 +3,8 @@
 import type { SettingsBackend } from "./types.ts";
 
 export class MemorySettings implements SettingsBackend {
-  private readonly data = new Map<string, string>();
+  /** Key → JSON text; open for tests that plant raw stored values. */
+  readonly data = new Map<string, string>();
 
   async open(): Promise<void> {}
 

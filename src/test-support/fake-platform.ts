@@ -1,5 +1,7 @@
 // An in-memory platform for unit tests: manual clock, memory settings and
 // files, recorded exits, shares and log lines.
+
+import { MemorySettings } from "../platform/memory-settings.ts";
 import type {
   CredentialStore,
   FileStore,
@@ -7,29 +9,13 @@ import type {
   PermissionKind,
   PermissionStatus,
   Platform,
-  SettingsBackend,
 } from "../platform/types.ts";
 import { setPlatform } from "../plugin/runtime/platform-holder.ts";
 import { settings } from "../plugin/runtime/settings.ts";
 import { ManualClock } from "./manual-clock.ts";
 
-export class MemorySettingsBackend implements SettingsBackend {
-  readonly data = new Map<string, string>();
-  async open(): Promise<void> {}
-  read(key: string): string | undefined {
-    return this.data.get(key);
-  }
-  write(key: string, json: string): void {
-    this.data.set(key, json);
-  }
-  remove(key: string): void {
-    this.data.delete(key);
-  }
-  keys(): string[] {
-    return [...this.data.keys()];
-  }
-  async flush(): Promise<void> {}
-}
+/** The fake's settings are the real in-memory backend, so tests plant raw values in `data`. */
+export class MemorySettingsBackend extends MemorySettings {}
 
 export class MemoryFiles implements FileStore {
   readonly data = new Map<string, Uint8Array>();
