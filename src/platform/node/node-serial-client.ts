@@ -33,12 +33,44 @@ function loadSerial(): Promise<SerialModule> {
   return serialModule;
 }
 
+type PollEvent = "readable" | "writable" | "disconnect";
+
+/** The Unix binding's readiness watcher, shared by the port's reads and writes. */
+export interface PortPoller {
+  once(event: PollEvent, fn: (error: Error | null) => void): unknown;
+  poll(flags: number): void;
+  listenerCount(event: PollEvent): number;
+}
+
 /** The parts of the Unix port binding that the hang-up aware reader uses. */
 interface UnixPort {
   readonly fd: number | null;
   readonly isOpen: boolean;
-  readonly poller: { once(event: "readable", fn: (error: Error | null) => void): unknown };
+  readonly poller: PortPoller;
   read(buffer: Buffer, offset: number, length: number): Promise<{ bytesRead: number; buffer: Buffer }>;
+}
+
+const POLL_FLAGS: readonly [PollEvent, number][] = [
+  ["readable", 1],
+  ["writable", 2],
+  ["disconnect", 4],
+];
+
+/**
+ * The binding's watcher replaces what it watches with each new wait instead of
+ * adding to it, so a read that starts waiting while a write waits for room
+ * drops the write's wake-up: a large upload then hangs until the far end
+ * happens to send again. Every wait here re-arms all that is still awaited.
+ */
+export function armEveryWait(poller: PortPoller): void {
+  const once = poller.once.bind(poller);
+  poller.once = (event, fn) => {
+    once(event, fn);
+    let flags = 0;
+    for (const [name, flag] of POLL_FLAGS) if (poller.listenerCount(name) > 0) flags |= flag;
+    poller.poll(flags);
+    return poller;
+  };
 }
 
 function isUnixPort(port: unknown): port is UnixPort {
@@ -158,9 +190,12 @@ export class NodeSerialClient implements BluetoothSerialClient {
           reject(error);
           return;
         }
-        // Nothing reads before the link registers its receiver, so the swap comes first.
+        // Nothing reads or writes before the link is handed out, so the swaps come first.
         const opened: unknown = port.port;
-        if (isUnixPort(opened)) (opened as { read: UnixPort["read"] }).read = readUntilHangup(opened);
+        if (isUnixPort(opened)) {
+          armEveryWait(opened.poller);
+          (opened as { read: UnixPort["read"] }).read = readUntilHangup(opened);
+        }
         resolve();
       }),
     );
