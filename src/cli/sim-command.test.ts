@@ -15,6 +15,10 @@ describe("marvo sim options", () => {
       tcp: { host: "127.0.0.1", port: 8266 },
       serial: undefined,
       out: resolve("marvo-prints"),
+      vendorApi: undefined,
+      firmwareDir: undefined,
+      offerSoftVer: 0x06,
+      expectFirmware: undefined,
       simulator: {
         hardVer: 0x1a,
         softVer: 0x05,
@@ -27,6 +31,48 @@ describe("marvo sim options", () => {
           dropAfterBytes: undefined,
           splitReplies: false,
           byteRate: undefined,
+          firmwareBadSums: 0,
+          firmwareStallAfter: undefined,
+          firmwareDropAfter: undefined,
+          firmwareOutOfRange: false,
+          firmwareAskVersion: false,
+          otaAnswer: "accept",
+        },
+      },
+    });
+  });
+
+  it("reads the firmware switches", () => {
+    const o = read([
+      "--vendor-api",
+      "8080",
+      "--firmware-dir",
+      "fw",
+      "--offer-soft-ver",
+      "1c",
+      "--fw-bad-sum",
+      "2",
+      "--fw-stall-after",
+      "5",
+      "--fw-drop-after",
+      "7",
+      "--fw-out-of-range",
+      "--fw-ask-version",
+      "--ota-answer",
+      "refuse",
+    ]);
+    expect(o).toMatchObject({
+      vendorApi: 8080,
+      firmwareDir: resolve("fw"),
+      offerSoftVer: 0x1c,
+      simulator: {
+        faults: {
+          firmwareBadSums: 2,
+          firmwareStallAfter: 5,
+          firmwareDropAfter: 7,
+          firmwareOutOfRange: true,
+          firmwareAskVersion: true,
+          otaAnswer: "refuse",
         },
       },
     });
@@ -78,6 +124,8 @@ describe("marvo sim options", () => {
     [["--tcp", "localhost"], /HOST:PORT/],
     [["--tcp", "h:70000"], /HOST:PORT/],
     [["stray"], /unexpected argument/],
+    [["--ota-answer", "maybe"], /accept, refuse, none/],
+    [["--vendor-api", "70000"], /from 0 to 65535/],
   ])("refuses %j", (argv, message) => {
     expect(read(argv)).toMatch(message);
   });

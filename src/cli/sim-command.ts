@@ -1,11 +1,14 @@
-// `marvo sim`: runs the printer simulator on TCP and/or a serial port and
-// writes every print it receives as a PNG with a JSON record.
+// `marvo sim`: runs the printer simulator on TCP and/or a serial port,
+// writes every print it receives as a PNG with a JSON record, and can serve
+// a local firmware catalogue for trying updates.
+import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fileArchive } from "../sim/print-archive.ts";
 import { PrinterSimulator } from "../sim/printer-simulator.ts";
 import { attachSerial } from "../sim/serial-simulator.ts";
-import { checkRange, parseVersionByte } from "../sim/sim-options.ts";
+import { checkRange, hexByte, OTA_ANSWERS, type OtaAnswer, parseVersionByte } from "../sim/sim-options.ts";
 import { startTcpSimulator } from "../sim/tcp-simulator.ts";
+import { startVendorApi, type VendorApi } from "../sim/vendor-api.ts";
 import { type ParsedArgs, parseArgs } from "./cli-args.ts";
 
 export const DEFAULT_TCP = "127.0.0.1:8266";
@@ -29,6 +32,18 @@ Faults:
   --drop-after BYTES     drop each link after it has received this many bytes
   --split-replies        send replies in small uneven pieces
   --byte-rate BPS        send replies at this many bytes per second
+Firmware updates:
+  --vendor-api PORT      serve a firmware catalogue on 127.0.0.1:PORT (the app's
+                         vendor server address) offering a generated 64 KiB image
+  --firmware-dir DIR     offer the files of DIR instead, named HARD_SOFT.bin (1A_06.bin)
+  --offer-soft-ver HEX   version of the generated image (default: software version + 1)
+  --expect-firmware FILE compare each update with this image (default: the one offered)
+  --fw-bad-sum N         fail the sum check of the next N firmware frames
+  --fw-stall-after N     stop asking for frames after N
+  --fw-drop-after N      drop the link after N firmware frames
+  --fw-out-of-range      ask once for the frame past the end frame
+  --fw-ask-version       end the update by asking for the version (B1)
+  --ota-answer WHAT      answer wireless updates: accept, refuse or none (default accept)
 
 Prints are decoded in the default print directions (bottom row first).`;
 
@@ -44,15 +59,36 @@ export const simOptionTable = {
     "--sum-mismatch",
     "--drop-after",
     "--byte-rate",
+    "--vendor-api",
+    "--firmware-dir",
+    "--offer-soft-ver",
+    "--expect-firmware",
+    "--fw-bad-sum",
+    "--fw-stall-after",
+    "--fw-drop-after",
+    "--ota-answer",
   ],
-  flags: ["--no-cartridge", "--silent-after-ready", "--split-replies", "--help"],
+  flags: [
+    "--no-cartridge",
+    "--silent-after-ready",
+    "--split-replies",
+    "--fw-out-of-range",
+    "--fw-ask-version",
+    "--help",
+  ],
 };
 
 export interface SimCommandOptions {
   tcp: { host: string; port: number } | undefined;
   serial: string | undefined;
   out: string;
-  simulator: ConstructorParameters<typeof PrinterSimulator>[0];
+  /** Port of the local firmware catalogue. */
+  vendorApi: number | undefined;
+  firmwareDir: string | undefined;
+  /** Version of the generated controller image. */
+  offerSoftVer: number;
+  expectFirmware: string | undefined;
+  simulator: NonNullable<ConstructorParameters<typeof PrinterSimulator>[0]>;
 }
 
 /** Reads "HOST:PORT", "[::1]:PORT" or ":PORT". */
@@ -77,13 +113,23 @@ export function readSimOptions(args: ParsedArgs): SimCommandOptions | string {
       return checkRange(Number(text), min, max, name);
     };
     const hex = (name: string, fallback: string) => parseVersionByte(args.values.get(name) ?? fallback, name);
+    const softVer = hex("--soft-ver", "05");
+    const otaAnswer = args.values.get("--ota-answer") ?? "accept";
+    if (!(OTA_ANSWERS as readonly string[]).includes(otaAnswer))
+      return `--ota-answer must be one of ${OTA_ANSWERS.join(", ")}, not "${otaAnswer}"`;
+    const firmwareDir = args.values.get("--firmware-dir");
+    const expectFirmware = args.values.get("--expect-firmware");
     return {
       tcp,
       serial,
       out: resolve(args.values.get("--out") ?? DEFAULT_OUT),
+      vendorApi: int("--vendor-api", 0, 65535),
+      firmwareDir: firmwareDir === undefined ? undefined : resolve(firmwareDir),
+      offerSoftVer: hex("--offer-soft-ver", hexByte(Math.min(0xff, softVer + 1))),
+      expectFirmware: expectFirmware === undefined ? undefined : resolve(expectFirmware),
       simulator: {
         hardVer: hex("--hard-ver", "1A"),
-        softVer: hex("--soft-ver", "05"),
+        softVer,
         espVer: int("--esp-ver", 0, 255) ?? 3,
         battery: int("--battery", 0, 255) ?? 4,
         cartridge: !args.flags.has("--no-cartridge"),
@@ -93,6 +139,12 @@ export function readSimOptions(args: ParsedArgs): SimCommandOptions | string {
           dropAfterBytes: int("--drop-after", 1, Number.MAX_SAFE_INTEGER),
           splitReplies: args.flags.has("--split-replies"),
           byteRate: int("--byte-rate", 1, Number.MAX_SAFE_INTEGER),
+          firmwareBadSums: int("--fw-bad-sum", 0, Number.MAX_SAFE_INTEGER) ?? 0,
+          firmwareStallAfter: int("--fw-stall-after", 0, Number.MAX_SAFE_INTEGER),
+          firmwareDropAfter: int("--fw-drop-after", 0, Number.MAX_SAFE_INTEGER),
+          firmwareOutOfRange: args.flags.has("--fw-out-of-range"),
+          firmwareAskVersion: args.flags.has("--fw-ask-version"),
+          otaAnswer: otaAnswer as OtaAnswer,
         },
       },
     };
@@ -111,10 +163,50 @@ export async function simCommand(argv: readonly string[]): Promise<number> {
   const options = readSimOptions(args);
   if (typeof options === "string") return fail(options);
 
+  const log = process.env.MARVO_DEBUG ? (line: string) => console.error(`sim: ${line}`) : undefined;
+  const closers: (() => Promise<void>)[] = [];
+  let catalogue: VendorApi | undefined;
+  let expectedFirmware: Uint8Array | undefined;
+  try {
+    if (options.expectFirmware !== undefined)
+      expectedFirmware = new Uint8Array(await readFile(options.expectFirmware));
+    if (options.vendorApi !== undefined) {
+      catalogue = await startVendorApi({
+        port: options.vendorApi,
+        hardVer: options.simulator.hardVer as number,
+        softVer: options.offerSoftVer,
+        espVer: Math.min(0xff, (options.simulator.espVer ?? 0) + 1),
+        firmwareDir: options.firmwareDir,
+        log,
+      });
+      closers.push(catalogue.close);
+    }
+  } catch (error) {
+    await Promise.all(closers.map((c) => c()));
+    const e = error as NodeJS.ErrnoException;
+    if (e.code === "EADDRINUSE")
+      return fail(`port ${options.vendorApi} is already in use; try --vendor-api`, 1);
+    return fail(e.message, 1);
+  }
+  const own = catalogue?.entries.find(
+    (e) => e.stm32_hard_ver === hexByte(options.simulator.hardVer as number),
+  );
   const sim = new PrinterSimulator({
     ...options.simulator,
     archive: fileArchive(options.out),
-    log: process.env.MARVO_DEBUG ? (line) => console.error(`sim: ${line}`) : undefined,
+    log,
+    expectedFirmware: expectedFirmware ?? catalogue?.controllerImage,
+    softVerAfterUpdate: own?.stm32_soft_ver,
+  });
+  sim.onFirmware((r) => {
+    const check =
+      r.matchesExpected === undefined ? "" : r.matchesExpected ? ", image as expected" : ", image differs";
+    console.log(
+      `firmware update ${r.index}: ${r.outcome}, ${r.frames} frames, ${r.retries} repeated${check}`,
+    );
+  });
+  sim.onOta((r) => {
+    console.log(`wireless update ${r.index}: network "${r.ssid}", firmware ${r.address} (${r.answer})`);
   });
   sim.onPrint((r) => {
     const verdict = r.sumChecked ? (r.sumOk ? "sum ok" : "sum mismatch") : "no sum";
@@ -124,7 +216,6 @@ export async function simCommand(argv: readonly string[]): Promise<number> {
     );
   });
 
-  const closers: (() => Promise<void>)[] = [];
   try {
     if (options.tcp) {
       const tcp = await startTcpSimulator(sim, options.tcp);
@@ -142,6 +233,11 @@ export async function simCommand(argv: readonly string[]): Promise<number> {
     if (e.code === "EADDRINUSE")
       return fail(`${options.tcp?.host}:${options.tcp?.port} is already in use; try --tcp`, 1);
     return fail(e.message, 1);
+  }
+  if (catalogue) {
+    console.log(`Firmware catalogue on ${catalogue.url} (set it as the vendor server address)`);
+    for (const e of catalogue.entries)
+      console.log(`  ${e.stm32_hard_ver} ${e.stm32_soft_ver}: ${e.stm32_bin_url}`);
   }
   console.log(`Prints go to ${options.out}`);
   const stop = () => void Promise.all(closers.map((c) => c())).then(() => process.exit(0));

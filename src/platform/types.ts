@@ -202,6 +202,10 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Limit for connecting and for each wait on the answer, in ms. */
   timeoutMs?: number;
+  /** Limit between two chunks of the body, in ms; `timeoutMs` when not given. */
+  receiveTimeoutMs?: number;
+  /** Longer bodies are refused; the client's own bound when not given. */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -210,8 +214,30 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+export interface HttpDownloadOptions {
+  /** A body longer than this (announced or streamed) fails the download. */
+  maxBytes: number;
+  /** Limit for the first answer and between two chunks, in ms; none when not given. */
+  timeoutMs?: number;
+}
+
+export interface HttpDownloadResult {
+  status: number;
+  headers: Record<string, string>;
+}
+
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * GETs `url` and hands the body to `sink` chunk by chunk as it arrives. Only
+   * a 200 answer's body reaches the sink; other statuses resolve with the body
+   * unread. Time-outs, a dropped link and an oversized body reject.
+   */
+  download(
+    url: string,
+    sink: (chunk: Uint8Array) => void | Promise<void>,
+    options: HttpDownloadOptions,
+  ): Promise<HttpDownloadResult>;
 }
 
 /** A byte link to a printer: serial port, TCP socket or bridge session. */

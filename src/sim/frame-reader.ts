@@ -163,8 +163,10 @@ function frameLength(rest: Uint8Array, multiLine: boolean): number {
       return 6 + texts + (rest[5 + texts] as number);
     }
     case 0x08:
-      // Controller firmware: a little-endian length of what follows.
-      if (n < 5) return MORE;
+      // Controller firmware: a little-endian length of what follows. The
+      // version answer (B2 01 V) says 4 but carries 3, so its size is fixed.
+      if (n < 6) return MORE;
+      if (rest[5] === 0xb2) return 8;
       return 5 + ((rest[3] as number) | ((rest[4] as number) << 8));
     default:
       return UNKNOWN;

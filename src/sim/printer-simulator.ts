@@ -1,9 +1,12 @@
 // The simulated printer: its state and fault switches, one session per link,
 // and the prints it received (decoded, stored when an archive or folder is
-// given, then handed to the onPrint listeners). Also the entry point for the
-// TCP and in-process attachments.
+// given, then handed to the onPrint listeners), the firmware updates it took
+// part in (onFirmware, onOta). Also the entry point for the TCP and
+// in-process attachments.
 import { RealClock } from "../platform/real-clock.ts";
 import type { Clock } from "../platform/types.ts";
+import type { FirmwareRecord } from "./firmware-exchange.ts";
+import type { OtaRecord } from "./ota-record.ts";
 import { fileArchive } from "./print-archive.ts";
 import { decodeStrip } from "./print-decoder.ts";
 import type { PrintRecord } from "./print-record.ts";
@@ -13,9 +16,12 @@ import {
   type PrinterFaults,
   type PrinterState,
   type PrinterStateOptions,
+  parseVersionByte,
 } from "./sim-options.ts";
 import { type ReceivedPrint, type SessionHost, SimSession } from "./sim-session.ts";
 
+export type { FirmwareOutcome, FirmwareRecord } from "./firmware-exchange.ts";
+export type { OtaRecord } from "./ota-record.ts";
 export type { PrintOutcome, PrintRecord } from "./print-record.ts";
 export type { DeviceSettings, PrinterFaults, PrinterState } from "./sim-options.ts";
 export type { SimSession } from "./sim-session.ts";
@@ -36,6 +42,10 @@ export interface PrinterSimulatorOptions extends PrinterStateOptions {
   /** How long printing one job takes (03 02 to 03 0C). */
   printingMs?: number;
   log?: (line: string) => void;
+  /** The controller firmware image an update should deliver; each update is compared with it. */
+  expectedFirmware?: Uint8Array;
+  /** The software version the printer reports after a complete controller update. */
+  softVerAfterUpdate?: string | number;
 }
 
 export const DEFAULT_PRINTING_MS = 1500;
@@ -49,6 +59,13 @@ export class PrinterSimulator implements SessionHost {
   private readonly archive: PrintArchive | undefined;
   private readonly logFn: ((line: string) => void) | undefined;
   private readonly printListeners: ((record: PrintRecord) => void)[] = [];
+  private readonly firmwareListeners: ((record: FirmwareRecord) => void)[] = [];
+  private readonly otaListeners: ((record: OtaRecord) => void)[] = [];
+  /** The image the next controller updates should deliver; may be replaced at any time. */
+  expectedFirmware: Uint8Array | undefined;
+  private readonly softVerAfterUpdate: number | undefined;
+  private firmwareCount = 0;
+  private otaCount = 0;
   private readonly sessions = new Set<SimSession>();
   private nextSession = 1;
   private printCount = 0;
@@ -61,6 +78,11 @@ export class PrinterSimulator implements SessionHost {
     this.archive =
       options.archive ?? (options.outDir !== undefined ? fileArchive(options.outDir) : undefined);
     this.logFn = options.log;
+    this.expectedFirmware = options.expectedFirmware;
+    this.softVerAfterUpdate =
+      options.softVerAfterUpdate === undefined
+        ? undefined
+        : parseVersionByte(options.softVerAfterUpdate, "software version after update");
   }
 
   /** A fresh printer side for one link. */
@@ -78,11 +100,50 @@ export class PrinterSimulator implements SessionHost {
   }
 
   onPrint(fn: (record: PrintRecord) => void): () => void {
-    this.printListeners.push(fn);
-    return () => {
-      const i = this.printListeners.indexOf(fn);
-      if (i >= 0) this.printListeners.splice(i, 1);
+    return subscribe(this.printListeners, fn);
+  }
+
+  /** Each controller firmware update that ended, however it ended. */
+  onFirmware(fn: (record: FirmwareRecord) => void): () => void {
+    return subscribe(this.firmwareListeners, fn);
+  }
+
+  /** Each wireless-module update frame received. */
+  onOta(fn: (record: OtaRecord) => void): () => void {
+    return subscribe(this.otaListeners, fn);
+  }
+
+  recordFirmware(fields: Omit<FirmwareRecord, "index" | "time">): void {
+    const record: FirmwareRecord = {
+      index: ++this.firmwareCount,
+      time: new Date(this.clock.now()),
+      ...fields,
     };
+    this.log(
+      `firmware ${record.index}: ${record.outcome}, ${record.frames} frames, ${record.retries} repeated` +
+        (record.matchesExpected === undefined
+          ? ""
+          : record.matchesExpected
+            ? ", as expected"
+            : ", not as expected"),
+    );
+    if (record.outcome === "complete" && this.softVerAfterUpdate !== undefined)
+      this.state.softVer = this.softVerAfterUpdate;
+    this.notify(this.firmwareListeners, record);
+  }
+
+  recordOta(fields: Omit<OtaRecord, "index" | "time">): void {
+    this.notify(this.otaListeners, { index: ++this.otaCount, time: new Date(this.clock.now()), ...fields });
+  }
+
+  private notify<T>(listeners: ((record: T) => void)[], record: T): void {
+    for (const fn of [...listeners]) {
+      try {
+        fn(record);
+      } catch (error) {
+        this.log(`listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   log(line: string): void {
@@ -125,4 +186,12 @@ export class PrinterSimulator implements SessionHost {
       }
     }
   }
+}
+
+function subscribe<T>(listeners: ((record: T) => void)[], fn: (record: T) => void): () => void {
+  listeners.push(fn);
+  return () => {
+    const i = listeners.indexOf(fn);
+    if (i >= 0) listeners.splice(i, 1);
+  };
 }

@@ -64,4 +64,17 @@ export const Replies = {
     for (const name of names) out.push(name.length, ...name);
     return frame(...out);
   },
+
+  /** 05 01 B4: the controller is ready to take firmware. */
+  firmwareStart: () => frame(0x05, 0x01, 0xb4),
+  /** 05 01 B6: asks for one firmware frame by number (from 1, high byte first). */
+  firmwareRequest: (n: number) => frame(0x05, 0x01, 0xb6, ...u16(n)),
+  /** 05 01 B1: asks for the new firmware's version, then completes. */
+  firmwareAskVersion: () => frame(0x05, 0x01, 0xb1),
+  /** 05 01 B8: the new firmware is complete. */
+  firmwareDone: () => frame(0x05, 0x01, 0xb8),
+  /** 04 A1: the wireless module takes the update. */
+  otaAccepted: () => frame(0x04, 0xa1),
+  /** 04 A2: the wireless module refuses the update. */
+  otaRefused: () => frame(0x04, 0xa2),
 };

@@ -46,7 +46,22 @@ export interface PrinterFaults {
   splitReplies: boolean;
   /** Replies leave at this many bytes per second. */
   byteRate: number | undefined;
+  /** The next N controller firmware frames fail the sum check (and are asked for again). */
+  firmwareBadSums: number;
+  /** Firmware requests stop after this many frames were taken (the app's time limit strikes). */
+  firmwareStallAfter: number | undefined;
+  /** The link is dropped after this many firmware frames were taken. */
+  firmwareDropAfter: number | undefined;
+  /** After the end frame, one request for the number past it. */
+  firmwareOutOfRange: boolean;
+  /** The update ends by asking for the firmware version (B1) instead of B8. */
+  firmwareAskVersion: boolean;
+  /** How the wireless module answers an update frame. */
+  otaAnswer: OtaAnswer;
 }
+
+export type OtaAnswer = "accept" | "refuse" | "none";
+export const OTA_ANSWERS: readonly OtaAnswer[] = ["accept", "refuse", "none"];
 
 export interface PrinterStateOptions {
   /** Hexadecimal text ("1A") or the byte. */
@@ -77,6 +92,12 @@ export const NO_FAULTS: PrinterFaults = {
   dropAfterBytes: undefined,
   splitReplies: false,
   byteRate: undefined,
+  firmwareBadSums: 0,
+  firmwareStallAfter: undefined,
+  firmwareDropAfter: undefined,
+  firmwareOutOfRange: false,
+  firmwareAskVersion: false,
+  otaAnswer: "accept",
 };
 
 /** Reads a one-byte version given as hexadecimal text or as a number. */
@@ -127,6 +148,15 @@ export function makeFaults(options: Partial<PrinterFaults> = {}): PrinterFaults 
   if (f.dropAfterBytes !== undefined)
     checkRange(f.dropAfterBytes, 1, Number.MAX_SAFE_INTEGER, "drop-after bytes");
   if (f.byteRate !== undefined) checkRange(f.byteRate, 1, Number.MAX_SAFE_INTEGER, "byte rate");
+  checkRange(f.firmwareBadSums, 0, Number.MAX_SAFE_INTEGER, "firmware bad sum count");
+  if (f.firmwareStallAfter !== undefined)
+    checkRange(f.firmwareStallAfter, 0, Number.MAX_SAFE_INTEGER, "firmware stall-after frames");
+  if (f.firmwareDropAfter !== undefined)
+    checkRange(f.firmwareDropAfter, 0, Number.MAX_SAFE_INTEGER, "firmware drop-after frames");
+  if (!OTA_ANSWERS.includes(f.otaAnswer))
+    throw new RangeError(
+      `the wireless update answer must be one of ${OTA_ANSWERS.join(", ")}, not "${f.otaAnswer}"`,
+    );
   return f;
 }
 

@@ -24,9 +24,9 @@ describe("answers to single commands", () => {
     ["print request", "6A A6 02 01 01 00 00 00 27 00 00 00 00 00", "6A A6 03 01"],
     ["replacing print request", "6A A6 02 02 01 00 00 00 27 00 00 00 00 00", "6A A6 03 01"],
     ["wireless reset", "6A A6 09", ""],
-    ["controller update start", "6A A6 02 AF", ""],
-    ["controller firmware packet", "6A A6 08 02 00 B5 01", ""],
-    ["wireless update", "6A A6 06 01 02 41 42 43 01 44", ""],
+    ["controller update start", "6A A6 02 AF", "6A A6 05 01 B4"],
+    ["controller firmware frame outside an update", "6A A6 08 02 00 B5 01", ""],
+    ["wireless update", "6A A6 06 01 02 41 42 43 01 44", "6A A6 04 A1"],
     ["settings write", "6A A6 02 A4 00 00 64 00 05 06", ""],
   ];
   it.each(cases)("%s", (_name, sent, reply) => {

@@ -1,9 +1,12 @@
 // One printer side of one link: reassembles the app's frames, answers each
 // as the printer does, runs the print job (ready, progress, sum check,
-// printing, complete) and plays the fault switches on this link. No I/O:
+// printing, complete) and the firmware updates, and plays the fault switches
+// on this link. No I/O:
 // bytes come in through receive() and leave through the onSend listeners.
 import type { Clock, TimerHandle } from "../platform/types.ts";
+import { FirmwareExchange, type FirmwareRecord } from "./firmware-exchange.ts";
 import { FrameReader, type ReceivedFrame } from "./frame-reader.ts";
+import { type OtaRecord, readOtaFrame } from "./ota-record.ts";
 import type { PrintOutcome, PrintRecord } from "./print-record.ts";
 import { Replies } from "./reply-frames.ts";
 import { hexBytes, isMultiLine, type PrinterFaults, type PrinterState } from "./sim-options.ts";
@@ -18,6 +21,10 @@ export interface SessionHost {
   log(line: string): void;
   /** Numbers and decodes a received print; `stored` settles once its files and listeners have it. */
   recordPrint(print: ReceivedPrint): { record: PrintRecord; stored: Promise<void> };
+  /** The controller firmware image the app should send, if known. */
+  readonly expectedFirmware: Uint8Array | undefined;
+  recordFirmware(record: Omit<FirmwareRecord, "index" | "time">): void;
+  recordOta(record: Omit<OtaRecord, "index" | "time">): void;
 }
 
 export interface ReceivedPrint {
@@ -60,6 +67,7 @@ export class SimSession {
   private outTimer: TimerHandle | undefined;
   private idleTimer: TimerHandle | undefined;
   private job: PendingJob | undefined;
+  private firmware: FirmwareExchange | undefined;
   private received = 0;
   private splitTurn = 0;
   private isClosed = false;
@@ -125,6 +133,7 @@ export class SimSession {
     this.host.clock.clear(this.idleTimer);
     this.outQueue = [];
     this.unsent = [];
+    this.firmware?.abort();
     this.host.log(`session ${this.id} closed${reason ? `: ${reason}` : ""}`);
     for (const fn of this.closeListeners) fn(reason);
   }
@@ -153,9 +162,13 @@ export class SimSession {
         this.host.log(`session ${this.id}: wireless module reset`);
         return undefined;
       case 0x06:
+        return this.wirelessUpdate(d);
       case 0x08:
-        // Firmware updates are not simulated; their frames are taken and dropped.
-        this.host.log(`session ${this.id}: firmware update frame ignored`);
+        if (this.firmware && !this.firmware.ended) this.firmware.onFrame(d);
+        else
+          this.host.log(
+            `session ${this.id}: firmware frame ${hexBytes(d.subarray(0, 7))} outside an update ignored`,
+          );
         return undefined;
     }
     switch (d[3]) {
@@ -163,6 +176,9 @@ export class SimSession {
       case 0x02:
         this.startJob(d);
         return Replies.ready();
+      case 0xaf:
+        this.startFirmware();
+        return undefined;
       case 0xa0:
         return Replies.status(s);
       case 0xa5:
@@ -185,6 +201,41 @@ export class SimSession {
         this.host.log(`session ${this.id}: ${hexBytes(d.subarray(0, 4))} ignored`);
         return undefined;
     }
+  }
+
+  private startFirmware(): void {
+    if (this.firmware && !this.firmware.ended) {
+      this.host.log(`session ${this.id}: firmware update started again`);
+      this.firmware.abort();
+    }
+    this.firmware = new FirmwareExchange({
+      clock: this.host.clock,
+      faults: this.host.faults,
+      sessionId: this.id,
+      expected: () => this.host.expectedFirmware,
+      send: (bytes) => this.send(bytes),
+      log: (line) => this.host.log(line),
+      drop: (reason) => this.close(reason),
+      finished: (record) => this.host.recordFirmware(record),
+    });
+    this.firmware.start();
+  }
+
+  /** The wireless module is told where to fetch its firmware; the password is only counted. */
+  private wirelessUpdate(d: Uint8Array): Uint8Array | undefined {
+    const request = readOtaFrame(d);
+    if (typeof request === "string") {
+      this.host.log(`session ${this.id}: ${request}`);
+      return undefined;
+    }
+    const answer = this.host.faults.otaAnswer;
+    this.host.log(
+      `session ${this.id}: wireless update over "${request.ssid}" from ${request.address} (${answer})`,
+    );
+    this.host.recordOta({ sessionId: this.id, ...request, answer });
+    if (answer === "accept") return Replies.otaAccepted();
+    if (answer === "refuse") return Replies.otaRefused();
+    return undefined;
   }
 
   /** A print request: its description (multi-line) says what the data should sum to. */

@@ -9,6 +9,7 @@ import { NodeClipboard } from "./node-clipboard.ts";
 import { NodeDeviceInfo } from "./node-device-info.ts";
 import { NodeFileStore } from "./node-file-store.ts";
 import { NodeGraphics } from "./node-graphics.ts";
+import { NodeHttpClient } from "./node-http-client.ts";
 import { NodeLinkOpener } from "./node-link-opener.ts";
 import { NodeNetworkInterfaces } from "./node-network-interfaces.ts";
 import { nodePackageInfo } from "./node-package-info.ts";
@@ -50,6 +51,7 @@ export function createNodePlatform(
     systemSettings: new NodeSystemSettings(),
     clipboard: new NodeClipboard(),
     graphics: new NodeGraphics({ log }),
+    http: new NodeHttpClient(),
     tcp: new NodeTcpClient(),
     network: new NodeNetworkInterfaces(),
     bluetoothSerial: new NodeSerialClient({ log }),

@@ -13,6 +13,7 @@ import { ScreenWakeLock } from "./screen-wake-lock.ts";
 import { WebClipboard } from "./web-clipboard.ts";
 import { WebDeviceInfo } from "./web-device-info.ts";
 import { WebGraphics } from "./web-graphics.ts";
+import { WebHttpClient } from "./web-http-client.ts";
 import { WebLinkOpener } from "./web-link-opener.ts";
 import { webPackageInfo } from "./web-package-info.ts";
 import { WebPermissions } from "./web-permissions.ts";
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     systemSettings: new WebSystemSettings(),
     clipboard: new WebClipboard(log),
     graphics: new WebGraphics({ log }),
+    http: new WebHttpClient(),
     tcp: new BridgeTcpClient(bridge),
     network: new BridgeNetwork(bridge),
     bluetoothSerial: combinedSerialClient(bridge, WebSerialClient.fromNavigator(log), log),

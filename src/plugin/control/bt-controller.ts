@@ -8,6 +8,7 @@ import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { settings, textKey } from "../runtime/settings.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
+import { frameLogText } from "../utils/frame-log-text.ts";
 import { HexUtil } from "../utils/hex-util.ts";
 import { BaseConnectController } from "./base-connect-controller.ts";
 
@@ -22,8 +23,6 @@ export const SCAN_AFTER_FOUND_SECONDS = 5;
 export const IAP_CHECK_DELAY_MS = 2000;
 
 /** Frames longer than this are logged by their first bytes only. */
-const LOG_FULL_LIMIT = 100;
-const LOG_HEAD_BYTES = 20;
 
 /** Whether a discovered name belongs to one of this edition's printers. */
 export function isPrinterName(
@@ -36,11 +35,8 @@ export function isPrinterName(
   return prefixes.includes(head7) || prefixes.includes(head4) || name === "ESP_SPP_SERVER";
 }
 
-/** A frame as the logs show it: whole up to 100 bytes, else its first 20 bytes and "...". */
-export function logText(bytes: ArrayLike<number>): string {
-  if (bytes.length <= LOG_FULL_LIMIT) return HexUtil.listToHex(bytes);
-  return `${HexUtil.listToHex(Array.prototype.slice.call(bytes, 0, LOG_HEAD_BYTES) as number[])}...`;
-}
+/** A frame as the logs show it (secrets hidden). */
+export const logText = frameLogText;
 
 /** Asks the firmware-update controller for its check, where it has one yet. */
 export function askForFirmwareUpdate(iap: unknown): void {

@@ -1,13 +1,63 @@
-// The wireless-module update's state: the answer timer, the dialog flags and
-// the replacement firmware address.
+// The wireless-module update: compares the printer's module version with the
+// server's, asks the user and for a 2.4 GHz network, hands network and firmware
+// address to the printer in one frame, and follows the printer's answer.
 import type { TimerHandle } from "../../platform/types.ts";
+import { tr } from "../language/locale.ts";
+import type { BinUpdateModel } from "../model/bin-update-model.ts";
+import { ConnectModel } from "../model/connect-model.ts";
+import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { Controller } from "../runtime/controller.ts";
+import { eventBus } from "../runtime/event-bus.ts";
+import { clock, devLog } from "../runtime/platform-holder.ts";
 import { settings, textKey } from "../runtime/settings.ts";
+import { requestAlert, requestConfirm } from "../utils/dialog-requests.ts";
+import { EasyLoading } from "../utils/easy-loading.ts";
+import { requestUpgradingDialog, requestWifiDialog } from "../utils/ota-dialog-requests.ts";
+import { encodeUtf8 } from "../utils/utf8-encoder.ts";
 import type { ServerController } from "./server-controller.ts";
 import type { SettingController } from "./setting-controller.ts";
 
 /** Replacement wireless-module firmware address, used only with the forced upgrade. */
 export const otaReplaceBinUrlKey = textKey("ota_replace_bin_url", "");
+
+/** How long a Bluetooth link waits for the printer's acceptance or refusal. */
+export const OTA_ANSWER_MS = 20_000;
+/** The WiFi socket drops while the module updates, so its dialog opens after a fixed pause instead. */
+export const OTA_SOCKET_DIALOG_MS = 2_000;
+/** The "upgrading" dialog cannot be closed this early. */
+export const OTA_CONFIRM_HIDDEN_MS = 10_000;
+
+const OTA_COMMAND = [0x6a, 0xa6, 0x06] as const;
+/** Each text of the frame carries a one-byte length. */
+const MAX_FIELD_BYTES = 0xff;
+
+export type OtaField = "ssid" | "pwd" | "url";
+
+export type OtaFrameResult = { ok: true; frame: number[] } | { ok: false; field: OtaField; bytes: number };
+
+/** The update frame, or which text does not fit its one-byte length. */
+export function buildOtaFrame(ssid: string, pwd: string, url: string): OtaFrameResult {
+  const fields: [OtaField, Uint8Array][] = [
+    ["ssid", encodeUtf8(ssid)],
+    ["pwd", encodeUtf8(pwd)],
+    ["url", encodeUtf8(url)],
+  ];
+  for (const [field, bytes] of fields) {
+    if (bytes.length > MAX_FIELD_BYTES) return { ok: false, field, bytes: bytes.length };
+  }
+  const [name, pass, address] = fields.map(([, bytes]) => bytes) as [Uint8Array, Uint8Array, Uint8Array];
+  return {
+    ok: true,
+    frame: [...OTA_COMMAND, name.length, pass.length, ...name, ...pass, address.length, ...address],
+  };
+}
+
+/** A module version as the dialog shows it: upper-case hexadecimal, no leading zeros. */
+export function versionHex(version: number): string {
+  return version.toString(16).toUpperCase();
+}
+
+const FIELD_KEYS = { ssid: "ssidLength", pwd: "passwordLength", url: "otaUpgradeFailed" } as const;
 
 export class OTAController extends Controller {
   /** Waits for the printer's acceptance or refusal. */
@@ -19,6 +69,8 @@ export class OTAController extends Controller {
   /** The "upgrading" dialog's confirm button has appeared. */
   isConfirmVisible = false;
   private replaceUrl = "";
+  private confirmTimer: TimerHandle | undefined = undefined;
+  private offRecv: (() => void) | undefined = undefined;
 
   constructor(
     readonly settingController: SettingController,
@@ -29,6 +81,8 @@ export class OTAController extends Controller {
 
   override onInit(): void {
     this.replaceUrl = settings.get(otaReplaceBinUrlKey);
+    this.offRecv?.();
+    this.offRecv = eventBus.on(ConnectRecvEvent, (event) => this.onFrame(event.data));
   }
 
   get replaceBinUrl(): string {
@@ -39,5 +93,109 @@ export class OTAController extends Controller {
     this.replaceUrl = value;
     settings.set(otaReplaceBinUrlKey, value);
     this.update(["setting"]);
+  }
+
+  /**
+   * True when the frame went to the printer; false when there is no record or
+   * no newer version; undefined when the user declined, a confirmation was
+   * already open, no network was entered or the frame could not be built.
+   */
+  async startOTADialog(): Promise<boolean | undefined> {
+    const setting = this.settingController;
+    setting.isOrvaneUpgradeHit = false;
+    const record = await this.binRecord();
+    if (!record) return false;
+    const current = setting.orvaneModel.espVer;
+    if (!(current < record.espVer || setting.isESP32ForcedUpgrade)) return false;
+    setting.isOrvaneUpgradeHit = true;
+    if (this.isConfirmShowing) return undefined;
+    this.isConfirmShowing = true;
+    let go = false;
+    try {
+      go = await requestConfirm({
+        title: tr("warmPrompt"),
+        content: `${tr("versionNumber")}：${versionHex(current)}\n${tr("latestVersion")}：${versionHex(record.espVer)}`,
+        cancel: tr("notYet"),
+        confirm: tr("updateImmediately"),
+      });
+    } finally {
+      this.isConfirmShowing = false;
+    }
+    if (!go) return undefined;
+    const network = await requestWifiDialog();
+    if (!network) return undefined;
+    const url = setting.isESP32ForcedUpgrade && this.replaceUrl !== "" ? this.replaceUrl : record.espBinUrl;
+    devLog(`wireless-module firmware address: ${url}`);
+    const built = buildOtaFrame(network.ssid, network.pwd, url);
+    if (!built.ok) {
+      // Never the text itself: it may be the password.
+      devLog(`wireless-module update not sent: ${built.field} is ${built.bytes} bytes, at most 255 fit`);
+      void EasyLoading.showToast(tr(FIELD_KEYS[built.field]));
+      return undefined;
+    }
+    void setting.sendData(built.frame);
+    void EasyLoading.show(tr("loading"), { dismissOnTap: true });
+    if (setting.connectModel !== ConnectModel.socket) {
+      this.cancelAnswerTimer();
+      this.answerTimer = clock().setTimeout(() => this.onAnswerTimeout(), OTA_ANSWER_MS);
+      return true;
+    }
+    await new Promise<void>((resolve) => clock().setTimeout(resolve, OTA_SOCKET_DIALOG_MS));
+    this.showUpdateSuccessDialog();
+    return true;
+  }
+
+  /** Opens the "upgrading" dialog; its confirm button appears after ten seconds. */
+  showUpdateSuccessDialog(): void {
+    this.cancelAnswerTimer();
+    this.settingController.isOrvaneUpgradeHit = false;
+    void EasyLoading.dismiss();
+    // An acceptance during the socket's pause must not stack a second dialog.
+    if (this.isUpgrading) return;
+    this.isUpgrading = true;
+    this.isConfirmVisible = false;
+    this.confirmTimer = clock().setTimeout(() => {
+      this.confirmTimer = undefined;
+      this.isConfirmVisible = true;
+      this.update(["otabtn"]);
+    }, OTA_CONFIRM_HIDDEN_MS);
+    void requestUpgradingDialog(this).then(() => this.upgradingClosed());
+  }
+
+  private upgradingClosed(): void {
+    clock().clear(this.confirmTimer);
+    this.confirmTimer = undefined;
+    this.isUpgrading = false;
+    this.isConfirmVisible = false;
+  }
+
+  private async binRecord(): Promise<BinUpdateModel | undefined> {
+    try {
+      return await this.serverController.getBinUpdate(false);
+    } catch (error) {
+      devLog("wireless-module firmware record lookup failed", error);
+      return undefined;
+    }
+  }
+
+  private onFrame(data: readonly number[]): void {
+    if (data.length < 4 || data[2] !== 0x04) return;
+    if (data[3] === 0xa1) {
+      this.showUpdateSuccessDialog();
+    } else if (data[3] === 0xa2) {
+      // The toast replaces the loading box; the answer timer still runs on to its failure dialog.
+      void EasyLoading.showToast(tr("otaUpgradeFailed"));
+    }
+  }
+
+  private onAnswerTimeout(): void {
+    this.answerTimer = undefined;
+    void EasyLoading.dismiss();
+    void requestAlert({ title: tr("prompt"), content: tr("otaUpgradeFailed"), confirm: tr("close") });
+  }
+
+  private cancelAnswerTimer(): void {
+    clock().clear(this.answerTimer);
+    this.answerTimer = undefined;
   }
 }

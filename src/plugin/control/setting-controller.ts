@@ -119,6 +119,8 @@ export class SettingController extends Controller {
   private _isOrvaneUpgradeHit = false;
   readonly language = signal<LanguageCode>("en");
   packageInfo: PackageInfo | undefined = undefined;
+  /** The application's version name; "" until the package information is known. */
+  readonly version = signal("");
   /** The device record; built at initialisation and kept for the whole process. */
   orvaneModel = new OrvaneModel();
   /** Pack columns right to left. */
@@ -155,6 +157,35 @@ export class SettingController extends Controller {
     this.storedConnectModel = model === ConnectModel.bt ? ConnectModel.bt : ConnectModel.socket;
     installDeviceStateListener(this);
     this.packageInfo = StartupFacts.packageInfo ?? platform().packageInfo;
+    this.version.value = this.packageInfo?.version ?? "";
+  }
+
+  /** The application's build number; 0 when unknown or not a decimal number. */
+  get numberVersion(): number {
+    const build = this.packageInfo?.buildNumber ?? "0";
+    return /^\d+$/.test(build) ? Number.parseInt(build, 10) : 0;
+  }
+
+  /**
+   * Offers a newer application version: true when the user chose to update,
+   * undefined when they cancelled, false when there is none (or no server).
+   */
+  async checkUpdate(): Promise<boolean | undefined> {
+    const config = this.serverController ? await this.serverController.getAPPConfig() : undefined;
+    if (!config) return false;
+    if (!(this.numberVersion < config.androidVer)) return false;
+    const go = await requestConfirm({
+      title: tr("prompt"),
+      content: `${tr("latestVersion")}:${config.androidVerStr}`,
+      cancel: tr("cancel"),
+      confirm: tr("update"),
+    });
+    if (!go) return undefined;
+    // The address comes from the server: only web addresses are handed to the link opener.
+    if (/^https?:\/\//i.test(config.androidAppUrl)) {
+      await guarded("opening the update address", () => platform().links.open(config.androidAppUrl));
+    } else devLog(`update address ${JSON.stringify(config.androidAppUrl)} is not a web address; not opened`);
+    return true;
   }
 
   /** Inkjet count. */

@@ -4,13 +4,15 @@
 
 export type JsonMap = Record<string, unknown>;
 
-function int(map: JsonMap, key: string): number {
+/** An integer field; a missing or non-integer value fails the whole record. */
+export function int(map: JsonMap, key: string): number {
   const v = map[key];
   if (typeof v !== "number" || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
   return v;
 }
 
-function text(map: JsonMap, key: string): string {
+/** A text field; missing or null reads as empty. */
+export function text(map: JsonMap, key: string): string {
   const v = map[key];
   if (v === undefined || v === null) return "";
   if (typeof v !== "string") throw new TypeError(`"${key}" is not a text`);
@@ -31,6 +33,8 @@ export class BinUpdateModel {
   ) {}
 
   static fromJson(map: JsonMap): BinUpdateModel {
+    if (typeof map !== "object" || map === null || Array.isArray(map))
+      throw new TypeError("record is not a map");
     return new BinUpdateModel(
       int(map, "id"),
       text(map, "attr_name"),
