@@ -1,7 +1,9 @@
 // Browser entry: builds the web platform and starts the application.
 import { render } from "preact";
+import { VENDOR_API_META } from "../host/vendor-api-meta.ts";
 import { createWebPlatform } from "../platform/web/web-platform.ts";
 import { CanvasEditController } from "../plugin/control/canvas-edit-controller.ts";
+import { setDefaultServerBaseUrl } from "../plugin/control/server-controller.ts";
 import { registry } from "../plugin/runtime/registry.ts";
 import { AppUtils } from "../plugin/utils/app-utils.ts";
 import { loadDesign } from "../plugin/utils/design-file.ts";
@@ -14,6 +16,10 @@ import "./app.css";
 import "../plugin/views/navigator.css";
 
 const root = document.getElementById("app") as HTMLElement;
+
+// The local host's firmware catalogue, for this run when no server address is set.
+const vendorApi = document.querySelector(`meta[name="${VENDOR_API_META}"]`)?.getAttribute("content");
+if (vendorApi) setDefaultServerBaseUrl(vendorApi);
 
 void main(createWebPlatform(), {
   render(mode) {

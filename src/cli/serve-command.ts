@@ -35,6 +35,7 @@ export async function serveCommand(argv: readonly string[]): Promise<number> {
         `Printer simulator: Bluetooth device "${SIM_SERIAL_NAME}", TCP ${host.simulator.tcp.host}:${host.simulator.tcp.port}`,
       );
       console.log(`Printed strips go to ${host.simulator.outDir}`);
+      console.log(`Firmware catalogue: ${host.simulator.vendorApi.url}`);
     } else {
       console.log("Printer simulator: off");
     }

@@ -42,7 +42,7 @@ export async function startHost(options: HostOptions, hooks: HostHooks = {}): Pr
   }
   const log = hooks.log ?? ((line: string) => console.error(line));
   const token = makeBridgeToken();
-  const page = tokenPage(indexPath, token);
+  let page = tokenPage(indexPath, token);
   const statics = sirv(options.distDir, { etag: true, dev: false });
   let hostAllowed: (host: string | undefined) => boolean = () => false;
 
@@ -76,7 +76,10 @@ export async function startHost(options: HostOptions, hooks: HostHooks = {}): Pr
 
   let simulator: HostSimulator | undefined;
   try {
-    if (options.simOutDir !== undefined) simulator = await startHostSimulator(options.simOutDir, log);
+    if (options.simOutDir !== undefined) {
+      simulator = await startHostSimulator(options.simOutDir, log, policy.originAllowed);
+      page = tokenPage(indexPath, token, simulator.vendorApi.url);
+    }
   } catch (error) {
     server.close();
     throw error;

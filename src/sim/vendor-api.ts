@@ -37,7 +37,12 @@ export interface VendorApiOptions {
   firmwareDir?: string;
   release?: Partial<AppRelease>;
   log?: (line: string) => void;
+  /** Page origins whose scripts may read the answers (CORS); none when absent. */
+  originAllowed?: (origin: string | undefined) => boolean;
 }
+
+/** The headers the app's API client sends, which make every request need a preflight. */
+const ALLOWED_REQUEST_HEADERS = "XX-Device-Type, Content-Type";
 
 export interface VendorApi {
   host: string;
@@ -79,6 +84,12 @@ export async function startVendorApi(options: VendorApiOptions): Promise<VendorA
   const answer = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
     log(`vendor API: ${req.method} ${path}`);
+    const corsAllowed = allowCors(req, res, options.originAllowed);
+    if (req.method === "OPTIONS") {
+      res.writeHead(corsAllowed ? 204 : 403);
+      res.end();
+      return;
+    }
     if (path === LIST_PATH) {
       if (req.method !== "GET") return sendJson(res, 405, { code: -1, msg: "use GET" });
       return sendJson(res, 200, { code: 1, data: entries });
@@ -162,6 +173,30 @@ async function buildCatalogue(options: VendorApiOptions): Promise<Catalogue> {
   // The app takes the first record of its hardware version: newest first.
   controller.sort((a, b) => a.hardVer - b.hardVer || b.softVer - a.softVer);
   return { files, controller, espName };
+}
+
+/**
+ * Adds the CORS headers for an allowed Origin (echoed, never "*"); other
+ * origins get none, so their pages cannot read anything.
+ */
+function allowCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  originAllowed: VendorApiOptions["originAllowed"],
+): boolean {
+  res.setHeader("Vary", "Origin");
+  const origin = req.headers.origin;
+  if (!originAllowed || origin === undefined || !originAllowed(origin)) return false;
+  res.setHeader("Access-Control-Allow-Origin", origin);
+  if (req.method === "OPTIONS") {
+    res.setHeader("Access-Control-Allow-Methods", "GET, POST, HEAD");
+    res.setHeader("Access-Control-Allow-Headers", ALLOWED_REQUEST_HEADERS);
+    res.setHeader("Access-Control-Max-Age", "600");
+    // A page opened at a LAN address reaching this loopback server.
+    if (req.headers["access-control-request-private-network"] === "true")
+      res.setHeader("Access-Control-Allow-Private-Network", "true");
+  }
+  return true;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {

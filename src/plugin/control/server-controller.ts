@@ -14,6 +14,16 @@ import type { SettingController } from "./setting-controller.ts";
 /** Base address of the vendor API server; empty means no server is configured. */
 export const serverBaseUrlKey = textKey("server_base_url", "");
 
+let defaultServerBaseUrl = "";
+
+/**
+ * The base address used for this run when the setting is empty (the local
+ * host's catalogue, say). Never stored: a saved address always wins.
+ */
+export function setDefaultServerBaseUrl(url: string): void {
+  defaultServerBaseUrl = url.trim();
+}
+
 /** Firmware files are far smaller; a larger answer is not one. */
 export const MAX_FIRMWARE_BYTES = 16 * 1024 * 1024;
 /** A download that stalls this long is given up rather than left hanging. */
@@ -33,7 +43,7 @@ export class ServerController extends Controller {
   }
 
   override onInit(): void {
-    this.serverBaseUrl = settings.get(serverBaseUrlKey).trim();
+    this.serverBaseUrl = settings.get(serverBaseUrlKey).trim() || defaultServerBaseUrl;
     this.httpUtils = new HttpUtils(this.serverBaseUrl);
   }
 
