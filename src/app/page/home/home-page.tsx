@@ -1,23 +1,52 @@
-// The first page of the full application. At its first start it applies the
-// phone's language when none has been chosen and asks for consent (inside
-// the full application it has always been given); back twice leaves the app.
-import { useEffect } from "preact/hooks";
+// The first page of the full application: the header, the canvas and the
+// bottom panel with the add menu and the print bar. At its first start it
+// applies the phone's language when none has been chosen and asks for
+// consent; back twice leaves the app.
+import { useEffect, useRef } from "preact/hooks";
+import { CanvasEditController } from "../../../plugin/control/canvas-edit-controller.ts";
+import { PrintController } from "../../../plugin/control/print-controller.ts";
+import { ServerController } from "../../../plugin/control/server-controller.ts";
 import { SettingController } from "../../../plugin/control/setting-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
-import { platform } from "../../../plugin/runtime/platform-holder.ts";
+import { devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
 import { registry } from "../../../plugin/runtime/registry.ts";
 import { AppUtils } from "../../../plugin/utils/app-utils.ts";
 import { I18nUtils } from "../../../plugin/utils/i18n-utils.ts";
+import { CanvasView } from "../../../plugin/views/canvas-view.tsx";
+import { h } from "../../../plugin/views/design-units.ts";
 import { navigator } from "../../../plugin/views/navigator.ts";
 import type { PageProps } from "../../../plugin/views/navigator-view.tsx";
+import { TopRadiusBox } from "../../../plugin/views/top-radius-box.tsx";
+import { useUpdate } from "../../../plugin/views/use-update.ts";
 import { protocolDialog } from "../../common/protocol-dialog.tsx";
+import { getBottomHeight } from "./home-actions.ts";
+import { HomeHeader } from "./home-header.tsx";
+import { MarvoMenu } from "./marvo-menu.tsx";
+import { OperateWidget } from "./operate-widget.tsx";
 
 /** Applies the system language once, when the user has never chosen one. */
 export function applyFirstLanguage(setting: SettingController): void {
   if (!I18nUtils.isSaveLanguage()) setting.setLanguage(I18nUtils.getSystemLanguageDefault());
 }
 
+/** The add menu, hidden while a picture is selected so its panel can take the place. */
+function MenuBox(props: {
+  canvas: CanvasEditController;
+  setting: SettingController;
+  onPickerOpened: () => void;
+}) {
+  const { canvas } = props;
+  useUpdate(canvas, ["canvas_edit"]);
+  const active = canvas.canvasObjs[canvas.canvasActiveIndex];
+  if (canvas.canvasActiveIndex !== -1 && active?.type === "image") return null;
+  return <MarvoMenu {...props} />;
+}
+
 export function HomePage({ entryId }: PageProps) {
+  const setting = registry.find(SettingController);
+  const canvas = registry.find(CanvasEditController);
+  const printer = registry.find(PrintController);
+  const barRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Back on the first page leaves the app only when pressed twice quickly.
     navigator.setBackHandler(entryId, () => {
@@ -27,16 +56,44 @@ export function HomePage({ entryId }: PageProps) {
     return () => navigator.setBackHandler(entryId, undefined);
   }, [entryId]);
   useEffect(() => {
-    const setting = registry.find(SettingController);
     applyFirstLanguage(setting);
     protocolDialog(setting.language.value, platform().packageInfo.packageName);
-  }, []);
+    registry
+      .find(ServerController)
+      .getBinAllDownload()
+      .catch((error: unknown) => devLog("server records could not be fetched", error));
+  }, [setting]);
+  const measureBar = () =>
+    getBottomHeight(
+      () => barRef.current?.getBoundingClientRect().height,
+      () => setting.update(["print_bottom"]),
+    );
   return (
-    <div class="page home-page">
-      <header class="app-bar">
-        <h1 class="app-bar-title">Marvo</h1>
-      </header>
-      <div class="page-body" />
+    <div class="page home-page" style={{ display: "flex", flexDirection: "column", background: "#eef0f3" }}>
+      <HomeHeader setting={setting} />
+      <div class="home-body" style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+        {/* The canvas view: the strip, its frames and the scroll slider. */}
+        <div class="home-canvas-slot" style={{ flexShrink: 0 }}>
+          <CanvasView />
+        </div>
+        <div
+          class="bottom-view"
+          style={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            background: "#fff",
+            borderRadius: "15px 15px 0 0",
+            boxShadow: "0 -2px 8px rgba(0, 0, 0, 0.08)",
+          }}
+        >
+          <TopRadiusBox height={h(15)} color="#fff" />
+          <MenuBox canvas={canvas} setting={setting} onPickerOpened={measureBar} />
+          <span style={{ flex: 1 }} />
+          <OperateWidget canvas={canvas} printer={printer} setting={setting} barRef={barRef} />
+          <span style={{ height: h(25), flexShrink: 0 }} />
+        </div>
+      </div>
     </div>
   );
 }

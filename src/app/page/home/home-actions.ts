@@ -1,0 +1,104 @@
+// What the add menu and the print bar do, without their views: the print
+// button's checks and steps, picture adding and the print bar's measurement.
+
+import { tr } from "../../../plugin/language/locale.ts";
+import type { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
+import type { Picture } from "../../../plugin/model/picture.ts";
+import { clock, devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
+import { doubleKey, settings } from "../../../plugin/runtime/settings.ts";
+import { AppUtils } from "../../../plugin/utils/app-utils.ts";
+import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
+import type { PrintThrottle } from "../../../plugin/utils/print-throttle.ts";
+import { imageSeed } from "./menu-seeds.ts";
+
+/** Measured height of the print bar; the picture panel sits above it. */
+export const printBottomKey = doubleKey("print_bottom", 0);
+
+/** Time the busy box gets to appear before the raster work takes the thread. */
+export const PRINT_SETTLE_MS = 150;
+
+export interface PrintCanvas {
+  readonly canvasObjs: readonly unknown[];
+  getPrintImageNew(): Promise<Picture[]>;
+}
+
+export interface PrintStarter {
+  printMain(tiles: readonly Picture[]): Promise<void>;
+}
+
+export interface CanvasAdder {
+  addCanvasObj(obj: CanvasObjModel, isHistory?: boolean): Promise<boolean>;
+}
+
+const bottomToast = (text: string) => void EasyLoading.showToast(text, { toastPosition: "bottom" });
+const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
+
+/** The print button: refuses an empty canvas and repeated taps, else starts the job. */
+export async function printTap(
+  canvas: PrintCanvas,
+  printer: PrintStarter,
+  throttle: PrintThrottle,
+): Promise<void> {
+  if (canvas.canvasObjs.length === 0) {
+    bottomToast(tr("noContent"));
+    return;
+  }
+  if (!throttle.tryStart()) {
+    bottomToast(tr("notFrequently"));
+    return;
+  }
+  void EasyLoading.show("loading...", { maskType: "black", dismissOnTap: false });
+  try {
+    await wait(PRINT_SETTLE_MS);
+    const tiles = await canvas.getPrintImageNew();
+    // The job shows its own progress and errors; the bar does not wait for it.
+    printer.printMain(tiles).catch((error: unknown) => devLog("print job failed", error));
+  } catch (error) {
+    devLog("print raster failed", error);
+  } finally {
+    await EasyLoading.dismiss();
+  }
+}
+
+/** Adds picked picture bytes as a picture object behind the busy box. */
+export async function addPictureBytes(canvas: CanvasAdder, bytes: Uint8Array): Promise<void> {
+  void EasyLoading.show("loading...");
+  try {
+    await canvas.addCanvasObj(imageSeed(bytes));
+  } catch (error) {
+    devLog("adding the picture failed", error);
+  } finally {
+    await EasyLoading.dismiss();
+  }
+}
+
+/** Stores the print bar's height once; later calls keep the first value. */
+export function getBottomHeight(measure: () => number | undefined, announce: () => void): void {
+  if (settings.get(printBottomKey) !== 0) return;
+  const height = measure();
+  if (!height) return;
+  settings.set(printBottomKey, height);
+  announce();
+}
+
+/** Only Simplified Chinese explains the storage permission before the picker asks for it. */
+export function needsPermissionNotice(language: string, status: string): boolean {
+  return language === "zh" && status !== "granted";
+}
+
+/** Resets the printer's WiFi module. */
+export const ESP32_RESET_FRAME = [0x6a, 0xa6, 0x09] as const;
+
+/** Offers the print log written while print logging is on. */
+export async function sharePrintLog(): Promise<void> {
+  const folder = await platform()
+    .files.folderPath("external")
+    .catch(() => undefined);
+  await AppUtils.shareFile(`${folder ?? ""}/print.txt`);
+}
+
+export function resetWifiModule(setting: {
+  sendData(bytes: ArrayLike<number>): Promise<void>;
+}): Promise<void> {
+  return setting.sendData(ESP32_RESET_FRAME);
+}
