@@ -1,0 +1,67 @@
+// The canvas view in Chromium: a loaded design shows one frame per object, a
+// tap selects, a mouse drag moves the object by the distance ÷ 0.35, and the
+// wheel scrolls the strip.
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { presetSettings, withApp } from "./support/app-page.ts";
+import { appSuite } from "./support/app-suite.ts";
+
+const suite = appSuite();
+const design = readFileSync(new URL("../../examples/every-kind.json", import.meta.url), "utf8");
+
+async function openWithDesign(): Promise<Page> {
+  const page = await suite.newPage();
+  await presetSettings(page, { protocol: "true", language: '"en"' });
+  await page.goto(suite.url());
+  await page.waitForSelector("#app[data-mode=app]");
+  await page.evaluate(
+    (text) =>
+      (window as unknown as { marvo: { loadDesign(t: string): Promise<void> } }).marvo.loadDesign(text),
+    design,
+  );
+  await page.waitForSelector('.canvas-select[data-index="4"]', { state: "attached" });
+  return page;
+}
+
+const objects = (page: Page) =>
+  withApp<{ left: number; top: number; selected: boolean }[]>(
+    page,
+    'marvo.controller("CanvasEditController").canvasObjs.map((o) => ({ left: o.left, top: o.top, selected: o.selected }))',
+  );
+
+describe("canvas view", () => {
+  it("selects with a tap and moves an object by the drag distance divided by the zoom", async () => {
+    const page = await openWithDesign();
+    const frame = page.locator('.canvas-select[data-index="0"]');
+    const box = await frame.boundingBox();
+    if (!box) throw new Error("the first frame is not on screen");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.click(x, y);
+    expect((await objects(page))[0]?.selected).toBe(true);
+    const before = (await objects(page))[0];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 35, y + 7, { steps: 5 });
+    await page.mouse.up();
+    const after = (await objects(page))[0];
+    expect((after?.left ?? 0) - (before?.left ?? 0)).toBeCloseTo(100, 0);
+    expect((after?.top ?? 0) - (before?.top ?? 0)).toBeCloseTo(20, 0);
+    await page.screenshot({ path: "test-results/canvas-view.png" });
+  });
+
+  it("scrolls the strip with the wheel", async () => {
+    const page = await openWithDesign();
+    const holder = await page.locator(".zoom-holder").boundingBox();
+    if (!holder) throw new Error("no zoom holder");
+    await page.mouse.move(holder.x + holder.width / 2, holder.y + holder.height / 2);
+    await page.mouse.wheel(0, 120);
+    await page.waitForFunction(
+      () =>
+        (
+          window as unknown as { marvo: { controller(n: string): { canvasSlideValue: number } } }
+        ).marvo.controller("CanvasEditController").canvasSlideValue > 0,
+    );
+  });
+});
