@@ -65,3 +65,24 @@ describe("canvas view", () => {
     );
   });
 });
+
+describe("canvas painting", () => {
+  it("paints again when an object is laid out anew without a list update", async () => {
+    const page = await openWithDesign();
+    const snapshot = () =>
+      page.evaluate(() => (document.querySelector(".zoom-paint") as HTMLCanvasElement).toDataURL());
+    await page.waitForTimeout(300);
+    const before = await snapshot();
+    await page.evaluate(async () => {
+      const edit = (window as unknown as { marvo: { controller(n: string): any } }).marvo.controller(
+        "CanvasEditController",
+      );
+      edit.setSelectItem(0);
+      const text = edit.canvasObjs[0];
+      text.text = "Changed";
+      await edit.canvasFontEdit(text);
+    });
+    await page.waitForTimeout(300);
+    expect(await snapshot()).not.toBe(before);
+  });
+});

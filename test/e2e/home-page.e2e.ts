@@ -42,6 +42,8 @@ describe("home page", () => {
         .controller("CanvasEditController")
         .canvasObjs.some((o) => o.type === "barcode"),
     );
+    // The barcode panel opens over the print bar; closing it ends the editing.
+    await page.locator(".bar-code-edit-dialog").getByLabel("Close").click();
     await page.screenshot({ path: "test-results/home.png" });
     await page.locator(".operate-widget").getByText("Print").click();
     await page.waitForSelector("text=Warm Prompt", { timeout: 20_000 });

@@ -2,10 +2,13 @@
 // selection layer with one frame per object, both shifted by the horizontal
 // offset. Only the visible window is painted, once per animation frame at
 // most, at the device's pixel density. Pointer input goes to the topmost frame.
+
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Canvas2D, TimerHandle } from "../../platform/types.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
+import { CanvasUpdateItemEvent } from "../model/canvas-update-item-event.ts";
 import type { ZoomKey, ZoomViewHandle } from "../model/zoom-key.ts";
+import { eventBus } from "../runtime/event-bus.ts";
 import { clock } from "../runtime/platform-holder.ts";
 import type { CanvasCustomPainter } from "../utils/canvas-custom-painter.ts";
 import {
@@ -132,6 +135,9 @@ export function Zoom(props: ZoomProps) {
       frame.current = 0;
     };
   }, [zoomKey, schedule]);
+
+  // An object's picture, layout or place changed without a list update: paint again.
+  useEffect(() => eventBus.on(CanvasUpdateItemEvent, () => schedule()), [schedule]);
 
   // A new painter, a new document or a new width: paint again.
   useEffect(() => schedule(), [props.painter, objects, canvasWidth, backdrop, width, schedule]);

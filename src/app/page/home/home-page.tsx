@@ -12,10 +12,13 @@ import { devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
 import { registry } from "../../../plugin/runtime/registry.ts";
 import { AppUtils } from "../../../plugin/utils/app-utils.ts";
 import { I18nUtils } from "../../../plugin/utils/i18n-utils.ts";
+import { BarCodeEditDialog } from "../../../plugin/views/bar-code-edit-dialog.tsx";
 import { CanvasView } from "../../../plugin/views/canvas-view.tsx";
 import { h } from "../../../plugin/views/design-units.ts";
+import { FontEditDialog } from "../../../plugin/views/font-edit-dialog.tsx";
 import { navigator } from "../../../plugin/views/navigator.ts";
 import type { PageProps } from "../../../plugin/views/navigator-view.tsx";
+import { QrCodeEditDialog } from "../../../plugin/views/qr-code-edit-dialog.tsx";
 import { TopRadiusBox } from "../../../plugin/views/top-radius-box.tsx";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
 import { protocolDialog } from "../../common/protocol-dialog.tsx";
@@ -94,6 +97,9 @@ export function HomePage({ entryId }: PageProps) {
           <span style={{ height: h(25), flexShrink: 0 }} />
         </div>
       </div>
+      <FontEditDialog />
+      <QrCodeEditDialog />
+      <BarCodeEditDialog />
     </div>
   );
 }

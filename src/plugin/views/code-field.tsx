@@ -1,0 +1,64 @@
+// The content field of the code panels: white, borderless, grey text, the
+// translated edit menu, and the whole text selected and focused shortly after
+// it appears. `filter` may rewrite what was typed before it reaches `onText`.
+import { useEffect, useRef } from "preact/hooks";
+import { devLog } from "../runtime/platform-holder.ts";
+import { useTextSelectionToolbar } from "./custom-text-selection-toolbar.tsx";
+import { sp } from "./design-units.ts";
+import "./code-panels.css";
+
+export interface CodeFieldProps {
+  initial: string;
+  hint: string;
+  /** Milliseconds before the text is selected and focused. */
+  focusDelay: number;
+  width: string;
+  onText: (text: string, field: HTMLInputElement) => void;
+}
+
+const focusWeakly = (field: HTMLInputElement | null) => {
+  try {
+    field?.focus();
+    field?.select();
+  } catch (error) {
+    devLog("code field could not take the focus", error);
+  }
+};
+
+export function CodeField({ initial, hint, focusDelay, width, onText }: CodeFieldProps) {
+  const ref = useRef<HTMLInputElement>(null);
+  const { onContextMenu, toolbar } = useTextSelectionToolbar();
+  useEffect(() => {
+    const timer = setTimeout(() => focusWeakly(ref.current), focusDelay);
+    return () => clearTimeout(timer);
+  }, [focusDelay]);
+  return (
+    <>
+      <input
+        ref={ref}
+        class="code-field"
+        type="text"
+        inputMode="text"
+        defaultValue={initial}
+        placeholder={hint}
+        style={{ width, fontSize: sp(14) }}
+        onInput={(e) => onText(e.currentTarget.value, e.currentTarget)}
+        onContextMenu={onContextMenu}
+      />
+      {toolbar}
+    </>
+  );
+}
+
+const ids = new WeakMap<object, number>();
+let nextId = 1;
+
+/** A stable key per object, so a field starts afresh when another object is selected. */
+export function objectKey(obj: object): number {
+  let id = ids.get(obj);
+  if (id === undefined) {
+    id = nextId++;
+    ids.set(obj, id);
+  }
+  return id;
+}
