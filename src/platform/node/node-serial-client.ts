@@ -40,6 +40,8 @@ export interface PortPoller {
   once(event: PollEvent, fn: (error: Error | null) => void): unknown;
   poll(flags: number): void;
   listenerCount(event: PollEvent): number;
+  stop?(): void;
+  destroy?(): void;
 }
 
 /** The parts of the Unix port binding that the hang-up aware reader uses. */
@@ -64,7 +66,22 @@ const POLL_FLAGS: readonly [PollEvent, number][] = [
  */
 export function armEveryWait(poller: PortPoller): void {
   const once = poller.once.bind(poller);
+  // A wait asked for after the port has closed must never reach the native
+  // watcher again: its handle is gone, and touching it can kill the process.
+  let closed = false;
+  for (const name of ["stop", "destroy"] as const) {
+    const original = poller[name]?.bind(poller);
+    if (original)
+      poller[name] = () => {
+        closed = true;
+        original();
+      };
+  }
   poller.once = (event, fn) => {
+    if (closed) {
+      fn(errorWith("Canceled", { canceled: true }));
+      return poller;
+    }
     once(event, fn);
     let flags = 0;
     for (const [name, flag] of POLL_FLAGS) if (poller.listenerCount(name) > 0) flags |= flag;
