@@ -10,19 +10,21 @@ import { SettingController } from "../../../plugin/control/setting-controller.ts
 import { tr } from "../../../plugin/language/locale.ts";
 import { devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
 import { registry } from "../../../plugin/runtime/registry.ts";
+import { settings } from "../../../plugin/runtime/settings.ts";
 import { AppUtils } from "../../../plugin/utils/app-utils.ts";
 import { I18nUtils } from "../../../plugin/utils/i18n-utils.ts";
 import { BarCodeEditDialog } from "../../../plugin/views/bar-code-edit-dialog.tsx";
 import { CanvasView } from "../../../plugin/views/canvas-view.tsx";
 import { h } from "../../../plugin/views/design-units.ts";
 import { FontEditDialog } from "../../../plugin/views/font-edit-dialog.tsx";
+import { ImageBoxDialog } from "../../../plugin/views/image-box-dialog.tsx";
 import { navigator } from "../../../plugin/views/navigator.ts";
 import type { PageProps } from "../../../plugin/views/navigator-view.tsx";
 import { QrCodeEditDialog } from "../../../plugin/views/qr-code-edit-dialog.tsx";
 import { TopRadiusBox } from "../../../plugin/views/top-radius-box.tsx";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
 import { protocolDialog } from "../../common/protocol-dialog.tsx";
-import { getBottomHeight } from "./home-actions.ts";
+import { getBottomHeight, printBottomKey } from "./home-actions.ts";
 import { HomeHeader } from "./home-header.tsx";
 import { MarvoMenu } from "./marvo-menu.tsx";
 import { OperateWidget } from "./operate-widget.tsx";
@@ -43,6 +45,15 @@ function MenuBox(props: {
   const active = canvas.canvasObjs[canvas.canvasActiveIndex];
   if (canvas.canvasActiveIndex !== -1 && active?.type === "image") return null;
   return <MarvoMenu {...props} />;
+}
+
+/** The picture panel over the print bar: its measured height (pixels) plus 55 units. */
+function ImageBoxSlot({ setting, measureBar }: { setting: SettingController; measureBar: () => void }) {
+  useUpdate(setting, ["print_bottom"]);
+  // A picture from a loaded design comes without a picker run; measure then too, or the panel covers Print.
+  return (
+    <ImageBoxDialog bottom={`calc(${settings.get(printBottomKey)}px + ${h(55)})`} onShown={measureBar} />
+  );
 }
 
 export function HomePage({ entryId }: PageProps) {
@@ -98,6 +109,7 @@ export function HomePage({ entryId }: PageProps) {
         </div>
       </div>
       <FontEditDialog />
+      <ImageBoxSlot setting={setting} measureBar={measureBar} />
       <QrCodeEditDialog />
       <BarCodeEditDialog />
     </div>
