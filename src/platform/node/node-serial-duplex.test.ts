@@ -1,20 +1,13 @@
 // Serial port full duplex over a pty pair made by socat: a large upload must
 // not hang while the far end answers now and then, as a printer does with its
 // progress replies.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+
+import type { ChildProcess } from "node:child_process";
 import { SerialPort } from "serialport";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ByteLink } from "../types.ts";
 import { armEveryWait, NodeSerialClient, type PortPoller } from "./node-serial-client.ts";
-
-function hasSocat(): boolean {
-  try {
-    execFileSync("socat", ["-V"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { hasSocat, openPtyPair } from "./pty-pair.test-support.ts";
 
 const socatPresent = hasSocat();
 if (!socatPresent) {
@@ -40,24 +33,10 @@ describe.skipIf(!socatPresent)("serial port full duplex over a pty pair", () => 
     socat = undefined;
   });
 
-  function ptyPair(): Promise<[string, string]> {
-    const child = spawn("socat", ["-d", "-d", "pty,raw,echo=0", "pty,raw,echo=0"], {
-      stdio: ["ignore", "ignore", "pipe"],
-    });
-    socat = child;
-    return new Promise((resolve, reject) => {
-      let err = "";
-      const timer = setTimeout(() => reject(new Error(`socat gave no ptys: ${err}`)), 5000);
-      child.stderr?.on("data", (b: Buffer) => {
-        err += b.toString();
-        const paths = [...err.matchAll(/PTY is (\S+)/g)].map((m) => m[1] as string);
-        if (paths.length === 2 && err.includes("starting data transfer loop")) {
-          clearTimeout(timer);
-          resolve(paths as [string, string]);
-        }
-      });
-      child.on("error", reject);
-    });
+  async function ptyPair(): Promise<[string, string]> {
+    const pair = await openPtyPair();
+    socat = pair.process;
+    return [pair.a, pair.b];
   }
 
   async function openPlain(path: string): Promise<SerialPort> {
