@@ -23,6 +23,7 @@ import { CodeField, objectKey } from "./code-field.tsx";
 import { h, w } from "./design-units.ts";
 import { useUpdate } from "./use-update.ts";
 import "./code-panels.css";
+import { PanelDeleteClose } from "./panel-buttons.tsx";
 
 function selectedBarcode(canvas: CanvasEditController): CanvasObjModel | undefined {
   const obj = canvas.canvasObjs[canvas.canvasActiveIndex];
@@ -155,17 +156,7 @@ export function BarCodeEditDialog() {
         <BarcodeTextFiled key={objectKey(obj)} obj={obj} />
         <span class="code-flex" />
         <ShowTextButton canvas={canvas} />
-        <button type="button" class="code-panel-button" aria-label="Delete" onClick={remove}>
-          <img src="/assets/images/delete.png" alt="" style={{ width: w(30) }} />
-        </button>
-        <button
-          type="button"
-          class="code-panel-button"
-          aria-label="Close"
-          onClick={() => canvas.activeClose()}
-        >
-          <img src="/assets/images/icon_close.png" alt="" style={{ width: w(26), height: w(26) }} />
-        </button>
+        <PanelDeleteClose onDelete={remove} onClose={() => canvas.activeClose()} />
       </div>
       <BarcodeComponent />
     </div>

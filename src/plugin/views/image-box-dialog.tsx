@@ -27,6 +27,7 @@ import { SliderEx } from "./slider-ex.tsx";
 import { useUpdate } from "./use-update.ts";
 import "./code-panels.css";
 import "./image-box-dialog.css";
+import { PanelDeleteClose } from "./panel-buttons.tsx";
 
 const BLUE = "#298EFF";
 const LIGHT_TAG = "canvas_edit_light";
@@ -295,17 +296,7 @@ export function ImageBoxDialog({ bottom, onShown }: ImageBoxDialogProps) {
     <div class="code-panel image-box-dialog" style={{ height: h(335), bottom }}>
       <div class="code-panel-bar image-box-bar">
         <span class="code-flex" />
-        <button type="button" class="code-panel-button image-delete" aria-label="Delete" onClick={remove}>
-          <img src="/assets/images/delete.png" alt="" style={{ width: w(30) }} />
-        </button>
-        <button
-          type="button"
-          class="code-panel-button image-close"
-          aria-label="Close"
-          onClick={() => canvas.activeClose()}
-        >
-          <img src="/assets/images/icon_close.png" alt="" style={{ width: w(26), height: w(26) }} />
-        </button>
+        <PanelDeleteClose onDelete={remove} onClose={() => canvas.activeClose()} kind="image" />
       </div>
       <span class="code-flex" />
       {/* Keyed by object: another picture starts with fresh workers, none left pending. */}

@@ -10,9 +10,10 @@ import { registry } from "../runtime/registry.ts";
 import { QR_SCALE_DIVISIONS, QR_SCALE_MIN, qrSliderMax, scaleAccepted } from "../utils/code-panel-rules.ts";
 import { ChangeCodeWidget } from "./change-code-widget.tsx";
 import { CodeField, objectKey } from "./code-field.tsx";
-import { h, w } from "./design-units.ts";
+import { h } from "./design-units.ts";
 import { useUpdate } from "./use-update.ts";
 import "./code-panels.css";
+import { PanelDeleteClose } from "./panel-buttons.tsx";
 
 function selectedQrcode(canvas: CanvasEditController): CanvasObjModel | undefined {
   const obj = canvas.canvasObjs[canvas.canvasActiveIndex];
@@ -78,17 +79,7 @@ export function QrCodeEditDialog() {
       <span style={{ height: h(10), flexShrink: 0 }} />
       <div class="code-panel-bar">
         <span class="code-flex" />
-        <button type="button" class="code-panel-button" aria-label="Delete" onClick={remove}>
-          <img src="/assets/images/delete.png" alt="" style={{ width: w(30) }} />
-        </button>
-        <button
-          type="button"
-          class="code-panel-button"
-          aria-label="Close"
-          onClick={() => canvas.activeClose()}
-        >
-          <img src="/assets/images/icon_close.png" alt="" style={{ width: w(26), height: w(26) }} />
-        </button>
+        <PanelDeleteClose onDelete={remove} onClose={() => canvas.activeClose()} />
       </div>
       <QrCodeComponent />
     </div>
