@@ -35,13 +35,16 @@ function appAssets(): Plugin {
       });
     },
     closeBundle() {
-      cpSync(assetsDir, resolve(import.meta.dirname, "dist/assets"), {
+      cpSync(assetsDir, resolve(import.meta.dirname, outDir, "assets"), {
         recursive: true,
         filter: (src) => !src.includes("images-src"),
       });
     },
   };
 }
+
+// MARVO_DIST lets parallel builds (one per working copy or test run) keep apart.
+const outDir = process.env.MARVO_DIST ?? "dist";
 
 export default defineConfig({
   define: {
@@ -50,12 +53,12 @@ export default defineConfig({
   },
   publicDir: false,
   build: {
-    outDir: "dist",
+    outDir,
     assetsDir: "build",
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     // Controller class names are the registry's diagnostics; keep them readable.
     rolldownOptions: { output: { keepNames: true } },
   },
-  plugins: [appAssets(), fontsPlugin(), pwaPlugin(resolve(import.meta.dirname, "dist"), pkg.version)],
+  plugins: [appAssets(), fontsPlugin(), pwaPlugin(resolve(import.meta.dirname, outDir), pkg.version)],
 });

@@ -8,7 +8,7 @@ export function startAppHost(options: { simOutDir?: string } = {}): Promise<Runn
     {
       host: "127.0.0.1",
       port: 0,
-      distDir: fileURLToPath(new URL("../../../dist", import.meta.url)),
+      distDir: fileURLToPath(new URL(`../../../${process.env.MARVO_DIST ?? "dist"}`, import.meta.url)),
       ...options,
     },
     { log: () => {} },
