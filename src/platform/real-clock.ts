@@ -66,6 +66,21 @@ export class RealClock implements Clock {
     else globalThis.clearTimeout(timer.native);
   }
 
+  yieldTask(): Promise<void> {
+    // A message-channel task is not clamped the way nested timers are.
+    if (typeof MessageChannel === "function") {
+      return new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve();
+        };
+        channel.port2.postMessage(0);
+      });
+    }
+    return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+  }
+
   private anchor(): void {
     this.anchorWall = Date.now();
     this.anchorCounter = this.counter ? this.counter.now() : 0;

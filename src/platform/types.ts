@@ -12,6 +12,8 @@ export interface Clock {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clear(handle: TimerHandle | undefined): void;
+  /** Lets input and painting run before long work goes on (one macrotask); at once where absent. */
+  yieldTask?(): Promise<void>;
 }
 
 export interface TimerHandle {

@@ -15,7 +15,7 @@ import type { PrintJobFailure, PrintJobStage, PrintJobStatus } from "../model/pr
 import { PrintType } from "../model/print-type.ts";
 import { Controller } from "../runtime/controller.ts";
 import { eventBus } from "../runtime/event-bus.ts";
-import { clock, devLog } from "../runtime/platform-holder.ts";
+import { clock, devLog, yieldTask } from "../runtime/platform-holder.ts";
 import { type SettingKey, settings } from "../runtime/settings.ts";
 import { AppUtils } from "../utils/app-utils.ts";
 import { requestConfirm } from "../utils/dialog-requests.ts";
@@ -144,13 +144,17 @@ export class PrintController extends Controller {
 
   private async startJob(tiles: readonly Picture[]): Promise<void> {
     this.printType = PrintType.image;
+    // Each stage of the raster work runs in its own task, so taps and painting get through between them.
+    await yieldTask();
     const raster = PrintFunc.combineImagesToRgbaList(tiles);
     if (raster.length === 0) return;
     // The raster's own size: the tiles side by side, as tall as the tallest.
     const T = tiles.reduce((sum, tile) => sum + tile.width, 0);
     const H = raster.length / 4 / T;
     const P = PrintFunc.printWidthOf(H, T, raster);
+    await yieldTask();
     PrintFunc.setHalftone(H, T, raster, P);
+    await yieldTask();
     const s = this.settingController;
     const writeLog = s.printWriteLog;
     if (writeLog) await AppUtils.setDebugFile(PrintFunc.showImageHex(raster, H, T, P), "print.txt");

@@ -27,3 +27,8 @@ export function devLog(...parts: unknown[]): void {
   if (log) log.log(...parts);
   else (globalThis as unknown as { console?: DevLog }).console?.log(...parts);
 }
+
+/** Ends the current task so the page stays responsive between slices of long work. */
+export function yieldTask(): Promise<void> {
+  return clock().yieldTask?.() ?? Promise.resolve();
+}

@@ -188,3 +188,20 @@ describe("CanvasCustomPainter objects", () => {
     expect(ctx.ops("fillText")).toHaveLength(0);
   });
 });
+
+describe("CanvasCustomPainter slices of a long strip", () => {
+  // A 500-wide slice starting at 4000 paints 4000 … 4600 (its width plus 100).
+  it.each([
+    ["wholly before the slice", { left: 3000 }, 100, 50, 0],
+    ["ending just inside it", { left: 3920 }, 100, 50, 1],
+    ["inside it", { left: 4200 }, 100, 50, 1],
+    ["starting in its last columns", { left: 4590 }, 100, 50, 1],
+    ["wholly after it", { left: 5000 }, 100, 50, 0],
+    // Upright it ends 130 before the slice; turned a quarter it reaches 10 into it.
+    ["tall and turned a quarter", { left: 3850, angle: Math.PI / 2 }, 20, 300, 1],
+    ["scaled up so its far edge reaches in", { left: 3700, scale: 3 }, 100, 50, 1],
+  ])("a picture %s", (_name, fields, w, h, count) => {
+    const ctx = paint([pictureObj(fields, w, h)], 500, true, 4000);
+    expect(ctx.ops("drawImage")).toHaveLength(count);
+  });
+});

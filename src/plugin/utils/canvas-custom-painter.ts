@@ -14,6 +14,8 @@ export const BAND_COLOR_OTHER = 0xffc9c9c9;
 
 const PICTURE_KINDS = new Set(["image", "history", "barcode", "qrcode"]);
 const TEXT_KINDS = new Set(["font", "counter", "time"]);
+// Room for glyphs and font corrections that reach past an object's box, in dots.
+const OVERHANG = 64;
 
 export class CanvasCustomPainter {
   readonly objects: readonly CanvasObjModel[];
@@ -58,13 +60,25 @@ export class CanvasCustomPainter {
     const w = this.paintWidth;
     ctx.fillStyle = "#ffffff";
     ctx.fillRect(0, r, w, this.stripHeight);
-    for (const obj of this.objects) this.addCanvasObj(obj, ctx);
+    for (const obj of this.objects) if (this.reaches(obj)) this.addCanvasObj(obj, ctx);
     // Bands and scale lie wholly outside a print slice, so print mode skips them.
     if (this.isPrint) return;
     ctx.fillStyle = cssColor(AppConfig.appType === AppType.marvo ? BAND_COLOR_MARVO : BAND_COLOR_OTHER);
     ctx.fillRect(0, 0, w, r);
     ctx.fillRect(0, r + this.stripHeight, w, r + 10);
     this.paintScale(ctx);
+  }
+
+  /**
+   * Whether any of the object can fall inside the painted width: its box, turned
+   * any way about its centre, stays within half its diagonal (plus room for
+   * glyphs that overhang their box). A slice of a long strip skips the rest.
+   */
+  private reaches(obj: CanvasObjModel): boolean {
+    const s = obj.scale;
+    const centre = obj.left - this.offsetX + (obj.width * s) / 2;
+    const reach = (Math.hypot(obj.width, obj.height) * s) / 2 + OVERHANG;
+    return centre + reach >= 0 && centre - reach <= this.paintWidth;
   }
 
   /** Draws one object, scaled and rotated about the centre of its box. */

@@ -4,7 +4,7 @@
 import type { Graphics } from "../../platform/types.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import type { Picture } from "../model/picture.ts";
-import { devLog, platform } from "../runtime/platform-holder.ts";
+import { devLog, platform, yieldTask } from "../runtime/platform-holder.ts";
 import { CanvasCustomPainter } from "./canvas-custom-painter.ts";
 import { getImageWidth } from "./raster-join.ts";
 
@@ -36,7 +36,13 @@ export async function getCanvas2ImageNew(
     return [];
   }
   const graphics = requireGraphics();
-  return widths.map((w, i) => renderSlice(graphics, objects, w, TILE_WIDTH * i));
+  const tiles: Picture[] = [];
+  for (const [i, w] of widths.entries()) {
+    // One tile per task, so a long strip never holds the page for all of its tiles.
+    if (i > 0) await yieldTask();
+    tiles.push(renderSlice(graphics, objects, w, TILE_WIDTH * i));
+  }
+  return tiles;
 }
 
 /**

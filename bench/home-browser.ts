@@ -1,0 +1,278 @@
+// Home page figures in real Chromium: JavaScript time per drag step on a
+// 100 cm canvas with 20 objects, the time from a tap on Print to the print
+// request leaving (less the page's own 150 ms wait) with the longest
+// main-thread task meanwhile, and the gzipped JavaScript of the first screen.
+// Prints figures beside their budgets; never fails on time.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { CDPSession, Page } from "playwright-core";
+import { startCliSession } from "../src/cli/cli-session.ts";
+import { type RunningHost, startHost } from "../src/host/host-server.ts";
+import { CanvasObjModel } from "../src/plugin/model/canvas-obj-model.ts";
+import { saveDesign } from "../src/plugin/utils/design-file.ts";
+import { launchChromium } from "../test/e2e/support/chromium.ts";
+
+const DRAG_BUDGET_MS = 10;
+const PRINT_BUDGET_MS = 200;
+const LONG_TASK_BUDGET_MS = 100;
+const FIRST_SCREEN_BUDGET_KB = 170;
+const PAGE_WAIT_MS = 150;
+
+const root = join(import.meta.dirname, "..");
+const dist = "dist-bench";
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+}
+
+const line = (name: string, value: string, extra = "") => console.log(`${name.padEnd(40)}${value}${extra}`);
+
+/** Twenty objects of every kind spread over a 100 cm strip, as a design file. */
+async function designOf20(): Promise<string> {
+  const session = await startCliSession();
+  const graphics = session.platform.graphics;
+  if (!graphics) throw new Error("no graphics on this platform");
+  session.setting.setUnit("cm");
+  session.setting.setPrintWidthUnit(100);
+  const w = 300;
+  const h = 312;
+  const rgba = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const v = Math.round(127.5 + 127.5 * Math.sin(x / 37) * Math.cos(y / 23));
+      rgba.set([v, v, v, 255], (y * w + x) * 4);
+    }
+  }
+  const picture = await graphics.encodePng(graphics.createPicture(rgba, w, h));
+  const edit = session.canvasEdit;
+  for (let round = 0; round < 5; round++) {
+    await edit.addCanvasObj(new CanvasObjModel("font", `Strip ${round + 1}`));
+    const image = new CanvasObjModel("image");
+    image.dataTmp = picture;
+    await edit.addCanvasObj(image);
+    await edit.addCanvasObj(new CanvasObjModel("barcode", `MARVO-${round}`));
+    await edit.addCanvasObj(new CanvasObjModel("qrcode", `https://example.org/marvo/${round}`));
+  }
+  edit.activeClose();
+  if (edit.canvasObjs.length !== 20) throw new Error(`only ${edit.canvasObjs.length} objects fit the strip`);
+  // Spread the objects evenly so the last one ends near the 100 cm mark.
+  const objs = edit.canvasObjs;
+  const span = edit.canvasWidth - 400;
+  objs.forEach((o, i) => {
+    o.left = Math.round((span * i) / (objs.length - 1));
+  });
+  return saveDesign({ unit: "cm", printWidthUnit: 100, objects: objs });
+}
+
+interface Marvo {
+  // biome-ignore lint/suspicious/noExplicitAny: controllers are looked up by name inside the page
+  controller(name: string): any;
+  loadDesign(text: string): Promise<void>;
+}
+
+async function openHome(page: Page, url: string, settings: Record<string, string>): Promise<void> {
+  await page.addInitScript((pairs) => {
+    if (sessionStorage.getItem("preset-done")) return;
+    sessionStorage.setItem("preset-done", "1");
+    for (const [key, json] of Object.entries(pairs)) localStorage.setItem(`marvo:${key}`, json);
+  }, settings);
+  await page.goto(url);
+  await page.waitForSelector("#app[data-mode=app]");
+  await page.waitForSelector(".home-page .operate-widget");
+}
+
+/** Gzipped bytes of every script the first screen loaded. */
+async function firstScreenJs(page: Page, url: string): Promise<{ gz: number; files: number }> {
+  const bodies: Promise<Buffer>[] = [];
+  page.on("response", (r) => {
+    if (r.request().resourceType() === "script") bodies.push(r.body());
+  });
+  await openHome(page, url, { protocol: "true", language: '"en"' });
+  await page.waitForLoadState("networkidle");
+  const all = await Promise.all(bodies);
+  return { gz: all.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0), files: all.length };
+}
+
+async function frameCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
+  const box = await page.locator(`.canvas-select[data-index="${index}"]`).boundingBox();
+  if (!box) throw new Error(`frame ${index} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
+}
+
+/** Median script time per touch-move step while dragging the first object. */
+async function dragStep(page: Page, cdp: CDPSession): Promise<number> {
+  await cdp.send("Performance.enable");
+  const start = await frameCentre(page, 0);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+    });
+  await touch("touchStart", start.x, start.y);
+  await touch("touchEnd", start.x, start.y);
+  await nextFrames(page);
+  await touch("touchStart", start.x, start.y);
+  const steps: number[] = [];
+  for (let i = 1; i <= 60; i++) {
+    const before = await scriptSeconds(cdp);
+    await touch("touchMove", start.x + i * 2, start.y + (i % 2));
+    await nextFrames(page);
+    steps.push(((await scriptSeconds(cdp)) - before) * 1000);
+  }
+  await touch("touchEnd", start.x + 120, start.y);
+  return median(steps);
+}
+
+/** Tap on Print → the request frame handed to the link, with the longest task meanwhile. */
+async function printLatency(page: Page): Promise<{ ms: number; longestTask: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      marvo: Marvo;
+      benchPrint: { tap?: number; sent?: number; tasks: [number, number][] };
+    };
+    const rec: { tap?: number; sent?: number; tasks: [number, number][] } = { tasks: [] };
+    w.benchPrint = rec;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask" });
+    document.addEventListener("click", (e) => (rec.tap ??= e.timeStamp), { capture: true, once: true });
+    const printer = w.marvo.controller("PrintController");
+    const send = printer.send.bind(printer);
+    printer.send = (bytes: number[]) => {
+      // The job's first frame is its print request.
+      if (rec.tap !== undefined && rec.sent === undefined) rec.sent = performance.now();
+      printer.send = send;
+      return send(bytes);
+    };
+  });
+  await page.locator(".operate-widget").getByText("Print", { exact: true }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { benchPrint: { sent?: number } }).benchPrint.sent !== undefined,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const rec = await page.evaluate(
+    () =>
+      (window as unknown as { benchPrint: { tap: number; sent: number; tasks: [number, number][] } })
+        .benchPrint,
+  );
+  // Let the job finish and the print throttle (5 s) run out before the next tap.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { marvo: Marvo }).marvo.controller("PrintController").jobStatus.value.stage ===
+      "done",
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(5200);
+  // Tasks that overlap the span from the tap to the request.
+  const during = rec.tasks.filter(([start, d]) => start < rec.sent && start + d > rec.tap).map(([, d]) => d);
+  return { ms: rec.sent - rec.tap - PAGE_WAIT_MS, longestTask: Math.max(0, ...during) };
+}
+
+console.log("building the app for the browser figures…");
+execFileSync("npx", ["vite", "build", "--logLevel", "error"], {
+  cwd: root,
+  stdio: "inherit",
+  env: { ...process.env, MARVO_DIST: dist },
+});
+const outDir = mkdtempSync(join(tmpdir(), "marvo-bench-prints-"));
+let host: RunningHost | undefined;
+const browser = await launchChromium();
+try {
+  host = await startHost(
+    { host: "127.0.0.1", port: 0, distDir: join(root, dist), simOutDir: outDir },
+    { log: () => {} },
+  );
+  const url = host.url;
+  const sim = host.simulator;
+  if (!sim) throw new Error("the host runs no simulator");
+  const design = await designOf20();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+    locale: "en-US",
+  });
+
+  const js = await firstScreenJs(await context.newPage(), url);
+  const kb = js.gz / 1024;
+  line(
+    `first-screen JavaScript (${js.files} files)`,
+    `${kb.toFixed(1).padStart(8)} KB gzipped`,
+    `   budget ${FIRST_SCREEN_BUDGET_KB} KB (ratio ${(kb / FIRST_SCREEN_BUDGET_KB).toFixed(2)})`,
+  );
+
+  const page = await context.newPage();
+  await openHome(page, url, {
+    protocol: "true",
+    language: '"en"',
+    connect_model: '"socket"',
+    printer_address: JSON.stringify(`127.0.0.1:${sim.tcp.port}`),
+  });
+  await page.evaluate((text) => (window as unknown as { marvo: Marvo }).marvo.loadDesign(text), design);
+  const count = await page.evaluate(
+    () => (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController").canvasObjs.length,
+  );
+  await page.waitForSelector(`.canvas-select[data-index="${count - 1}"]`, { state: "attached" });
+  const cdp = await context.newCDPSession(page);
+  const drag = await dragStep(page, cdp);
+  line(
+    `drag step, ${count} objects on 100 cm (median)`,
+    `${drag.toFixed(2).padStart(8)} ms script`,
+    `   budget < ${DRAG_BUDGET_MS} ms (ratio ${(drag / DRAG_BUDGET_MS).toFixed(2)})`,
+  );
+
+  await page.evaluate(() =>
+    (window as unknown as { marvo: Marvo }).marvo.controller("SocketController").connectDevice(),
+  );
+  await page.waitForFunction(
+    () => (window as unknown as { marvo: Marvo }).marvo.controller("SettingController").isConnect === true,
+    undefined,
+    { timeout: 20_000 },
+  );
+  // The simulator's firmware is older than the catalogue's: decline the update offered after connecting.
+  await page
+    .getByText("Not yet", { exact: true })
+    .click({ timeout: 5000 })
+    .catch(() => {});
+  // The drag left the text panel open over the print bar.
+  await page.evaluate(() =>
+    (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController").activeClose(),
+  );
+  await page.waitForSelector(".font-edit-body", { state: "hidden" }).catch(() => {});
+  const prints: { ms: number; longestTask: number }[] = [];
+  for (let i = 0; i < 3; i++) prints.push(await printLatency(page));
+  const printMs = median(prints.map((p) => p.ms));
+  const longest = Math.max(...prints.map((p) => p.longestTask));
+  line(
+    "Print tap → request frame, less 150 ms",
+    `${printMs.toFixed(1).padStart(8)} ms`,
+    `   median of 3 (${prints.map((p) => p.ms.toFixed(0)).join(", ")}); budget < ${PRINT_BUDGET_MS} ms (ratio ${(printMs / PRINT_BUDGET_MS).toFixed(2)})`,
+  );
+  line(
+    "longest main-thread task meanwhile",
+    `${longest.toFixed(1).padStart(8)} ms`,
+    `   budget ≤ ${LONG_TASK_BUDGET_MS} ms (ratio ${(longest / LONG_TASK_BUDGET_MS).toFixed(2)})`,
+  );
+} finally {
+  await browser.close();
+  await host?.close();
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(join(root, dist), { recursive: true, force: true });
+}
+process.exit(0);
