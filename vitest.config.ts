@@ -5,5 +5,6 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/unit/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/test-support/preload-code-symbols.ts"],
   },
 });

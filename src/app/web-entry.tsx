@@ -14,6 +14,7 @@ import { MyApp, startMyApp } from "./my-app.tsx";
 import { MyAppNoAgree, startNoAgree } from "./my-app-no-agree.tsx";
 import "./app.css";
 import "../plugin/views/navigator.css";
+import { loadCodeSymbols } from "../plugin/utils/code-symbols.ts";
 
 const root = document.getElementById("app") as HTMLElement;
 
@@ -35,6 +36,12 @@ void main(createWebPlatform(), {
 }).catch((error) => {
   console.error(error);
   root.textContent = "Marvo could not start. Reload the page to try again.";
+});
+
+// The code encoders are not needed for the first screen; fetch them once it is up.
+window.addEventListener("load", () => {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500));
+  idle(() => void loadCodeSymbols().catch((error: unknown) => console.warn("code encoders", error)));
 });
 
 // Offline use and installation; only the built app has a service worker.

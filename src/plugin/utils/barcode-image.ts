@@ -1,7 +1,6 @@
 // Off-screen barcode renderer: takes the barcode object being laid out and
 // draws its Code 128 symbol, bars on whole pixels per module, with the
 // human-readable line under the bars when the show-text setting is on.
-import { code128 } from "bwip-js/generic";
 import type { Canvas2D } from "../../platform/types.ts";
 import type { CanvasEditController } from "../control/canvas-edit-controller.ts";
 import { CanvasCodeEvent } from "../model/canvas-code-event.ts";
@@ -10,6 +9,7 @@ import { eventBus } from "../runtime/event-bus.ts";
 import { devLog } from "../runtime/platform-holder.ts";
 import { boolKey, settings } from "../runtime/settings.ts";
 import { CanvasSymbolDrawing } from "./code-symbol-drawing.ts";
+import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
 import type { CaptureChild } from "./image-filter-ex.ts";
 
 /** Whether barcodes carry their human-readable line; unset means the controller's `barcodeShowText`. */
@@ -96,8 +96,14 @@ export class BarcodeImage implements CaptureChild {
     const textH = this.showText ? h / 5 : 0;
     const gap = this.showText ? h / 20 : 0;
     const barsH = Math.max(1, Math.round(h - textH - gap));
+    const symbols = codeSymbols();
+    if (!symbols) {
+      devLog("barcode encoder not loaded yet; drawn blank");
+      void loadCodeSymbols();
+      return;
+    }
     try {
-      code128(
+      symbols.code128(
         // The encoder picks code sets A, B and C itself; no escapes, not GS1.
         { bcid: "code128", text: content, scale: 1, inkspread: 0, parse: false, parsefnc: false },
         new CanvasSymbolDrawing(ctx, { x: 0, y: 0, width: w, height: barsH }, "bars"),

@@ -12,6 +12,7 @@ import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { adjust, toGrey } from "./bitmap-adjust.ts";
 import { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
+import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
 import { InkvoPlugin } from "./inkvo-plugin.ts";
 
 export { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
@@ -210,6 +211,8 @@ export async function initCanvasCodeData(
   isInit: boolean,
   type: string,
 ): Promise<CanvasObjModel> {
+  // The renderers draw synchronously once the event reaches them.
+  if (!codeSymbols()) await loadCodeSymbols();
   eventBus.fire(new CanvasCodeEvent(obj));
   await after(CODE_CAPTURE_DELAY_MS);
   const key = type === "barcode" ? InkvoPlugin.imageBarCodeKey : InkvoPlugin.imageQrCodeKey;

@@ -1,13 +1,14 @@
 // Off-screen QR renderer: takes the QR object being laid out and draws its
 // symbol at error-correction level H, black on white, 250 × 250, with whole
 // pixels per module and at least the standard four-module quiet zone.
-import { qrcode, type RenderOptions } from "bwip-js/generic";
+import type { RenderOptions } from "bwip-js/generic";
 import type { Canvas2D } from "../../platform/types.ts";
 import { CanvasCodeEvent } from "../model/canvas-code-event.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { devLog } from "../runtime/platform-holder.ts";
 import { CanvasSymbolDrawing } from "./code-symbol-drawing.ts";
+import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
 import type { CaptureChild } from "./image-filter-ex.ts";
 
 export const QR_SIZE = 250;
@@ -53,6 +54,12 @@ export class QrcodeImage implements CaptureChild {
       devLog("QR code has no content; drawn blank");
       return;
     }
+    const symbols = codeSymbols();
+    if (!symbols) {
+      devLog("QR encoder not loaded yet; drawn blank");
+      void loadCodeSymbols();
+      return;
+    }
     try {
       // The encoder's typings leave out its symbol-specific options.
       const options: RenderOptions & { eclevel: "H" } = {
@@ -63,7 +70,7 @@ export class QrcodeImage implements CaptureChild {
         inkspread: 0,
         barcolor: "000000",
       };
-      qrcode(
+      symbols.qrcode(
         options,
         new CanvasSymbolDrawing(
           ctx,
