@@ -1,13 +1,13 @@
 // The barcode and QR encoders, loaded on first use: they are the largest part
 // of the code and a strip without codes never needs them.
-type Encoders = typeof import("bwip-js/generic");
+type Encoders = typeof import("./code-symbol-encoders.ts");
 
 let loaded: Encoders | undefined;
 let loading: Promise<Encoders> | undefined;
 
 /** Loads the encoders once; later calls share the first load. */
 export function loadCodeSymbols(): Promise<Encoders> {
-  loading ??= import("bwip-js/generic").then(
+  loading ??= import("./code-symbol-encoders.ts").then(
     (m) => {
       loaded = m;
       return m;
