@@ -13,6 +13,7 @@ import { setImage2HexData } from "../src/plugin/utils/column-packing.ts";
 import { halftoneInPlace } from "../src/plugin/utils/halftone.ts";
 import { padColumnBytes, setHex2SocketDataNew } from "../src/plugin/utils/print-frames.ts";
 import { combineImagesToRgbaList, getImageWidth, printWidthOf } from "../src/plugin/utils/raster-join.ts";
+import { benchBleDownload } from "./ble-download.ts";
 import { buildStrip, STRIP_HEIGHT, STRIP_WIDTH } from "./print-raster.ts";
 import { buildRenderedDesign } from "./rendered-strip.ts";
 import { benchSerial, benchTcp } from "./transfer.ts";
@@ -267,4 +268,5 @@ if (rendered.length > 0) {
   await benchTcp(design, rendered);
   await benchSerial(design, rendered);
 }
+await benchBleDownload();
 process.exit(0);

@@ -1,6 +1,7 @@
 // Every facility the controllers and views need from the world, as interfaces.
 // The browser and Node each hand one `Platform` in at start-up; nothing in the
 // platform-free folders touches a DOM global or a Node built-in directly.
+import type { MethodChannel } from "../ble_channel/method-channel.ts";
 import type { Picture } from "../plugin/model/picture.ts";
 
 /** Timers and the wall clock; tests drive time through a manual clock. */
@@ -280,23 +281,80 @@ export interface NetworkInterfaces {
   addresses(): Promise<string[]>;
 }
 
+/** A BLE printer as the scan or the chooser found it. */
 export interface BleDevice {
   id: string;
   name: string;
 }
 
-export interface BleCentral {
-  isAvailable(): Promise<boolean>;
-  /** Asks the user to choose a device where the platform cannot scan freely. */
-  requestDevice(namePrefixes: string[], services: string[]): Promise<BleDevice | undefined>;
-  connect(id: string): Promise<BleConnection>;
+/** Ends a subscription to one of the BLE streams. */
+export type BleUnsubscribe = () => void;
+
+export type BleAdapterState = "unknown" | "unavailable" | "off" | "on";
+
+export type BleConnectionState = "connected" | "disconnected";
+
+/**
+ * How this platform finds BLE printers: free scanning, only the platform's own
+ * chooser (which needs a user gesture), or not at all.
+ */
+export type BleAvailability = "scan" | "chooser" | "none";
+
+export interface BleScanResult {
+  device: BleDevice;
+  rssi?: number;
 }
 
+/**
+ * The BLE central client. Streams call their listener at once with the
+ * current value, then on every change.
+ */
+export interface BleCentral {
+  availability(): Promise<BleAvailability>;
+  onAdapterState(fn: (state: BleAdapterState) => void): BleUnsubscribe;
+  onScanning(fn: (scanning: boolean) => void): BleUnsubscribe;
+  /** Starts a scan that ends by itself after `timeoutMs`; the results of a new scan start empty. */
+  startScan(timeoutMs: number): Promise<void>;
+  /** Every device seen by the current scan, in order of first sighting. */
+  onScanResults(fn: (results: BleScanResult[]) => void): BleUnsubscribe;
+  stopScan(): Promise<void>;
+  /** The advertised name last seen for the device, if any. */
+  advertisedName(id: string): string | undefined;
+  /** The platform's device chooser; undefined when the user cancelled. */
+  requestDevice(namePrefixes: readonly string[], services: readonly string[]): Promise<BleDevice | undefined>;
+  /** A handle for a known device; connecting may still fail. */
+  connection(id: string): BleConnection;
+}
+
+export interface BleConnectOptions {
+  timeoutMs: number;
+  autoConnect: boolean;
+}
+
+/** One device's GATT link. */
 export interface BleConnection {
-  write(service: string, characteristic: string, data: Uint8Array, withResponse: boolean): Promise<void>;
-  subscribe(service: string, characteristic: string, fn: (value: Uint8Array) => void): Promise<void>;
-  onDisconnect(fn: () => void): void;
+  readonly id: string;
+  connect(options: BleConnectOptions): Promise<void>;
+  /** The state stream; `onEnd` runs once when the stream ends (with the error, if any). */
+  onState(fn: (state: BleConnectionState) => void, onEnd?: (error?: Error) => void): BleUnsubscribe;
+  discoverServices(): Promise<BleService[]>;
   disconnect(): Promise<void>;
+}
+
+export interface BleService {
+  /** Lower-case text form, 8-4-4-4-12 (or the client's short form). */
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface BleCharacteristic {
+  readonly uuid: string;
+  readonly serviceUuid: string;
+  /** Answers whether notifications are now on. */
+  setNotify(enable: boolean): Promise<boolean>;
+  /** The last known value first (empty before any), then every notified value. */
+  onValue(fn: (value: Uint8Array) => void): BleUnsubscribe;
+  write(data: Uint8Array, withoutResponse: boolean): Promise<void>;
 }
 
 /** Everything start-up hands to the controllers and views. */
@@ -323,4 +381,6 @@ export interface Platform {
   readonly tcp?: TcpClient;
   readonly network?: NetworkInterfaces;
   readonly ble?: BleCentral;
+  /** The native side of the "bluvane/methods" BLE channel, where the platform has one. */
+  readonly bluvaneChannel?: MethodChannel;
 }

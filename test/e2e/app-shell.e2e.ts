@@ -54,7 +54,7 @@ describe("language at start-up", () => {
     const page = await open({ ...agreed, ...stored }, locale);
     await withApp(page, 'marvo.push("/deviceInfo")');
     await page.waitForSelector('.nav-page[data-route="/deviceInfo"]');
-    expect(await titleOf(page, "/deviceInfo")).toBe(lookup(expected, "deviceInfo"));
+    expect(await titleOf(page, "/deviceInfo")).toBe(lookup(expected, "deviceManager"));
   });
 });
 

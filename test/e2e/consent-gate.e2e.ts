@@ -62,7 +62,9 @@ describe("consent gate", () => {
     const controllers = await page.evaluate(() =>
       (window as unknown as { marvo: { controllers(): string[] } }).marvo.controllers(),
     );
-    expect(controllers).toEqual([
+    // The ten of start-up, in order; the home page adds its own once it is built.
+    expect(controllers).toContain("HomeDefaultController");
+    expect(controllers.filter((name) => name !== "HomeDefaultController")).toEqual([
       "SettingController",
       "BleController",
       "BtController",

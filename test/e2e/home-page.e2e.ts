@@ -27,7 +27,7 @@ describe("home page", () => {
     for (const label of ["Add Text", "Upload", "Bar code", "QR code"]) {
       await page.locator(".marvo-menu").getByText(label, { exact: true }).waitFor();
     }
-    expect(await page.locator(".home-connect-badge").innerText()).toBe("Unconnected");
+    expect(await page.locator(".connect-status-badge").innerText()).toBe("Unconnected");
     expect(await page.locator(".home-battery").getAttribute("data-level")).toBe("battery_new");
     await page.locator(".operate-widget").getByText("Print").click();
     await page.waitForSelector("text=There is no content in the editing area");

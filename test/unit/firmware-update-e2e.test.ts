@@ -3,7 +3,7 @@
 // catalogue as the vendor server: the controller image the printer puts back
 // together must equal the file, and the wireless-module update must reach the
 // printer's acceptance.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type CliSession, startCliSession } from "../../src/cli/cli-session.ts";
 import { ConnectModel } from "../../src/plugin/model/connect-model.ts";
 import { SocketStatus } from "../../src/plugin/model/socket-status.ts";
@@ -25,18 +25,9 @@ let sim: PrinterSimulator;
 let tcp: TcpSimulator;
 const alerts: string[] = [];
 
-function until<T>(check: () => T | undefined, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const end = Date.now() + ms;
-    const tick = () => {
-      const v = check();
-      if (v !== undefined) resolve(v);
-      else if (Date.now() > end) reject(new Error("timed out"));
-      else setTimeout(tick, 20);
-    };
-    tick();
-  });
-}
+/** Resolves with the first defined answer of `check`, polled every 20 ms, or fails after `ms`. */
+const until = <T>(check: () => T | undefined, ms: number): Promise<T> =>
+  vi.waitUntil(() => check(), { timeout: ms, interval: 20 }) as Promise<T>;
 
 beforeAll(async () => {
   session = await startCliSession();

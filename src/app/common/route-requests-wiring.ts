@@ -1,7 +1,16 @@
-// Lets platform-free controllers open pages through the application's navigator.
-import { setRouteHandler } from "../../plugin/utils/route-requests.ts";
+// Lets platform-free controllers open pages and the model selection sheet
+// through the application's navigator.
+import { SettingController } from "../../plugin/control/setting-controller.ts";
+import { registry } from "../../plugin/runtime/registry.ts";
+import { setDeviceSelectHandler, setRouteHandler } from "../../plugin/utils/route-requests.ts";
 import { navigator } from "../../plugin/views/navigator.ts";
+import { showModelSelectSheet } from "../page/select-bt/model-select-sheet.tsx";
 
 export function installRouteRequests(): () => void {
-  return setRouteHandler((name, args) => navigator.push(name, args));
+  const offRoute = setRouteHandler((name, args) => navigator.push(name, args));
+  const offSheet = setDeviceSelectHandler(() => showModelSelectSheet(registry.find(SettingController)));
+  return () => {
+    offRoute();
+    offSheet();
+  };
 }

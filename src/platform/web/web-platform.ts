@@ -1,4 +1,5 @@
 // Assembles the browser's platform for start-up.
+import { BLUVANE_CHANNEL, connectMethodChannel, lazyNative } from "../../ble_channel/method-channel.ts";
 import { ConsoleDevLog } from "../console-dev-log.ts";
 import { RealClock } from "../real-clock.ts";
 import type { Platform } from "../types.ts";
@@ -10,6 +11,7 @@ import { IdbCredentialStore } from "./idb-credential-store.ts";
 import { LocalStorageSettings } from "./local-storage-settings.ts";
 import { OpfsFileStore } from "./opfs-file-store.ts";
 import { ScreenWakeLock } from "./screen-wake-lock.ts";
+import { WebBleCentral } from "./web-ble-central.ts";
 import { WebClipboard } from "./web-clipboard.ts";
 import { WebDeviceInfo } from "./web-device-info.ts";
 import { WebGraphics } from "./web-graphics.ts";
@@ -28,9 +30,10 @@ export function createWebPlatform(): Platform {
   const packageInfo = webPackageInfo();
   // Present only on a page served by the local host (it writes the bridge token into the page).
   const bridge = BridgeClient.fromPage(WebSocket, log);
+  const clock = new RealClock();
   return {
     kind: "web",
-    clock: new RealClock(),
+    clock,
     log,
     settings,
     credentials: new IdbCredentialStore(log),
@@ -49,5 +52,11 @@ export function createWebPlatform(): Platform {
     tcp: new BridgeTcpClient(bridge),
     network: new BridgeNetwork(bridge),
     bluetoothSerial: combinedSerialClient(bridge, WebSerialClient.fromNavigator(log), log),
+    ble: WebBleCentral.fromNavigator(clock, log),
+    // The channel's messages code loads only when an older printer is reached.
+    bluvaneChannel: connectMethodChannel(
+      BLUVANE_CHANNEL,
+      lazyNative(() => import("./web-bluvane-native.ts").then((m) => m.WebBluvaneNative.fromNavigator(log))),
+    ),
   };
 }

@@ -1,14 +1,66 @@
-// The BLE transport's state and settings: found devices, scan flags, the
-// printer last chosen and the packet pacing of ordinary writes.
-import type { BleConnection, BleDevice } from "../../platform/types.ts";
-import { devLog } from "../runtime/platform-holder.ts";
+// The BLE transport: scans for printers by advertised name, connects
+// ("QAX_" printers through the platform's central client, the others through
+// the app's own channel), writes frames in paced packets, writes large data
+// in 500-byte packets the printer acknowledges one by one, and frames every
+// notified value for the rest of the app.
+import type {
+  BleAvailability,
+  BleCentral,
+  BleCharacteristic,
+  BleConnection,
+  BleDevice,
+  BleScanResult,
+  BleUnsubscribe,
+  TimerHandle,
+} from "../../platform/types.ts";
+import { AppConfig } from "../common/app-config.ts";
+import { tr } from "../language/locale.ts";
+import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
+import { eventBus } from "../runtime/event-bus.ts";
+import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { intKey, settings, textKey } from "../runtime/settings.ts";
+import { EasyLoading } from "../utils/easy-loading.ts";
+import { frameLogText } from "../utils/frame-log-text.ts";
+import { HexUtil } from "../utils/hex-util.ts";
 import { BaseConnectController } from "./base-connect-controller.ts";
+import { BleFunc, isBlePrinterName, uuidIs } from "./ble-func.ts";
+import { BleOldPath } from "./ble-old-path.ts";
+import { askForFirmwareUpdate } from "./bt-controller.ts";
 
 export const bleIdKey = textKey("ble_id", "");
 export const bleNameKey = textKey("ble_name", "");
 export const blePacketSizeKey = intKey("ble_packet_size", 100);
 export const bleDelayedKey = intKey("ble_delayed", 6);
+
+/** One scan pass. */
+export const SCAN_PASS_MS = 4000;
+/** Automatic rescans while nothing is found. */
+export const MAX_RESCANS = 3;
+/** A connection attempt that has not reported connected by then is given up. */
+export const CONNECT_WATCHDOG_MS = 10_000;
+export const CONNECT_TIMEOUT_MS = 9000;
+/** Packet size of the acknowledged large-data write. */
+export const DOWNLOAD_PACKET = 500;
+/** Longest wait for one download packet's acknowledgement. */
+export const DOWNLOAD_ACK_MS = 6000;
+/** Wait after connecting before asking whether a controller firmware update is due. */
+export const IAP_CHECK_DELAY_MS = 2000;
+/** Names of the printers on the platform's own client. */
+export const NEW_PATH_PREFIX = "QAX_";
+export const BLUETOOTH_OFF_TOAST = "请先开启蓝牙";
+
+export const SERVICE = "abf0";
+export const WRITE_CHAR = "abf1";
+export const NOTIFY_CHAR = "abf2";
+export const DOWNLOAD_CHAR = "ab01";
+
+export type BleConnectCallback = (ok: boolean) => void;
+
+type AckOutcome = "ack" | "timeout" | "failed" | "closed";
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => clock().setTimeout(resolve, ms));
+}
 
 export class BleController extends BaseConnectController {
   /** Printers found, in order of finding. */
@@ -20,12 +72,26 @@ export class BleController extends BaseConnectController {
   noDeviceFound = false;
   /** Marks the connected entry of the search list; nothing reconnects by itself. */
   remoteId = "";
+  /** How this platform finds printers; known shortly after start-up. */
+  availability: BleAvailability = "none";
   /** The printer acknowledged a download packet. */
   downloadAck = false;
-  /** The open GATT connection. */
+  /** The newer path's link and characteristics. */
   connection: BleConnection | undefined = undefined;
+  writeCharacteristic: BleCharacteristic | undefined = undefined;
+  notifyCharacteristic: BleCharacteristic | undefined = undefined;
+  downloadCharacteristic: BleCharacteristic | undefined = undefined;
+  /** The older path (the app's own channel). */
+  readonly oldPath = new BleOldPath(this);
   private packetSize = blePacketSizeKey.defaultValue;
   private delayed = bleDelayedKey.defaultValue;
+  private resultSub: BleUnsubscribe | undefined;
+  private stateSub: BleUnsubscribe | undefined;
+  private notifySub: BleUnsubscribe | undefined;
+  private downloadSub: BleUnsubscribe | undefined;
+  private connectTimer: TimerHandle | undefined;
+  private ackWaiters: ((outcome: AckOutcome) => void)[] = [];
+  private adapterOff = false;
 
   override onInit(): void {
     this.remoteId = settings.get(bleIdKey);
@@ -34,6 +100,28 @@ export class BleController extends BaseConnectController {
     this.packetSize = size >= 1 ? size : blePacketSizeKey.defaultValue;
     const delay = settings.get(bleDelayedKey);
     this.delayed = delay >= 0 ? delay : bleDelayedKey.defaultValue;
+
+    const central = platform().ble;
+    if (!central) return;
+    central.onScanning((scanning) => this.onScanning(scanning));
+    central.onAdapterState((state) => {
+      const off = state === "off";
+      if (off && !this.adapterOff) void EasyLoading.showToast(BLUETOOTH_OFF_TOAST);
+      this.adapterOff = off;
+    });
+    central.availability().then(
+      (a) => {
+        this.availability = a;
+        this.update(["ble_scan"]);
+      },
+      (error: unknown) => devLog("ble availability unknown", error),
+    );
+  }
+
+  private central(): BleCentral | undefined {
+    const central = platform().ble;
+    if (!central) devLog("ble: this platform has no BLE central client");
+    return central;
   }
 
   /** Bytes per packet of an ordinary write. */
@@ -66,16 +154,408 @@ export class BleController extends BaseConnectController {
     this.update(["setting"]);
   }
 
-  /** Sends only while connected; the GATT write path belongs to the transport itself. */
-  override async write(bytes: ArrayLike<number>, _busy?: number): Promise<void> {
-    if (!this.connection) return;
-    devLog(`ble write of ${bytes.length} bytes: no write characteristic chosen yet`);
+  /** The large-data write is possible (the newer path found its write characteristic). */
+  get canWriteImage(): boolean {
+    return this.writeCharacteristic !== undefined;
   }
 
+  // ---- Scanning ----
+
+  /** One 4-second pass; `isEnable` also arms up to three rescans while nothing is found. */
+  async scan(isEnable = false): Promise<void> {
+    if (isEnable) {
+      this.autoRescan = true;
+      this.rescanCount = 0;
+      this.noDeviceFound = false;
+    }
+    await this.pass(false);
+  }
+
+  private async pass(rescan: boolean): Promise<void> {
+    if (!(await BleFunc.blePermission())) {
+      void EasyLoading.showToast(tr("noAuthorityScanFailed"));
+      this.autoRescan = false;
+      return;
+    }
+    // Stopped while the permissions were asked.
+    if (rescan && !this.autoRescan) return;
+    if (this.isScanning) {
+      devLog("ble scan already running");
+      return;
+    }
+    const central = this.central();
+    if (!central) return;
+    this.update(["ble_scan"]);
+    try {
+      await central.startScan(SCAN_PASS_MS);
+    } catch (error) {
+      // No pass ran, so no end of a pass will come to finish the search.
+      devLog("ble scan failed to start", error);
+      this.finishSearch();
+      return;
+    }
+    this.resultSub?.();
+    this.resultSub = central.onScanResults((results) => this.onResults(central, results));
+  }
+
+  private onResults(central: BleCentral, results: readonly BleScanResult[]): void {
+    for (const r of results) {
+      const name = central.advertisedName(r.device.id) ?? "";
+      if (!isBlePrinterName(name)) continue;
+      const device = { id: r.device.id, name };
+      if (BleFunc.bleDeviceDoesItExist(device, this.foundDevices)) continue;
+      this.foundDevices.push(device);
+      this.update(["ble_scan"]);
+    }
+  }
+
+  private onScanning(scanning: boolean): void {
+    const ended = this.isScanning && !scanning;
+    this.isScanning = scanning;
+    if (!ended) {
+      this.update(["ble_scan"]);
+      return;
+    }
+    if (this.foundDevices.length === 0 && this.autoRescan && this.rescanCount < MAX_RESCANS) {
+      this.rescanCount++;
+      void this.pass(true);
+      return;
+    }
+    this.finishSearch();
+  }
+
+  private finishSearch(): void {
+    this.autoRescan = false;
+    this.noDeviceFound = this.foundDevices.length === 0;
+    this.update(["ble_scan"]);
+  }
+
+  stopScan(): void {
+    this.autoRescan = false;
+    this.resultSub?.();
+    this.resultSub = undefined;
+    platform()
+      .ble?.stopScan()
+      .catch((error: unknown) => devLog("ble scan stop failed", error));
+    this.update(["ble_scan"]);
+  }
+
+  deviceListClean(): void {
+    this.foundDevices = [];
+    this.update(["ble_scan"]);
+  }
+
+  /**
+   * The platform's device chooser, for platforms that cannot scan freely.
+   * Call it straight from a tap: the chooser needs the user's gesture.
+   */
+  async chooseDevice(): Promise<void> {
+    const central = this.central();
+    if (!central) return;
+    let device: BleDevice | undefined;
+    try {
+      device = await central.requestDevice(AppConfig.devicePrefix, [SERVICE]);
+    } catch (error) {
+      devLog("ble chooser failed", error);
+    }
+    if (!device) return;
+    if (!BleFunc.bleDeviceDoesItExist(device, this.foundDevices)) this.foundDevices.push(device);
+    this.noDeviceFound = false;
+    this.update(["ble_scan"]);
+  }
+
+  saveBleDeice(remoteId: string, name: string): void {
+    this.remoteId = remoteId;
+    settings.set(bleIdKey, remoteId);
+    settings.set(bleNameKey, name);
+    this.update(["ble_scan"]);
+  }
+
+  // ---- Connecting ----
+
+  /** Connects to a found printer; `callback` tells the search page the outcome. */
+  async connectDevice(callback: BleConnectCallback, remoteId: string, name: string): Promise<boolean> {
+    if (name.startsWith(NEW_PATH_PREFIX)) {
+      const central = this.central();
+      if (!central) return false;
+      return this.connectNew(central.connection(remoteId), callback);
+    }
+    try {
+      await platform().ble?.stopScan();
+    } catch (error) {
+      devLog("ble scan stop failed", error);
+    }
+    return this.oldPath.connect(callback, remoteId);
+  }
+
+  /** Starts a watchdog that closes both paths unless cancelled in time. */
+  startWatchdog(): void {
+    clock().clear(this.connectTimer);
+    this.connectTimer = clock().setTimeout(() => {
+      this.connectTimer = undefined;
+      void this.closeBoth();
+      void EasyLoading.showToast(tr("connectTimeOut"));
+    }, CONNECT_WATCHDOG_MS);
+  }
+
+  cancelWatchdog(): void {
+    clock().clear(this.connectTimer);
+    this.connectTimer = undefined;
+  }
+
+  private async closeBoth(): Promise<void> {
+    await this.closeDevice();
+    await this.closeOldDevice();
+  }
+
+  private async connectNew(conn: BleConnection, callback: BleConnectCallback): Promise<boolean> {
+    if (this.isConnect.value) return true;
+    void EasyLoading.show(tr("loading"));
+    this.startWatchdog();
+    this.connection = conn;
+    try {
+      await conn.connect({ timeoutMs: CONNECT_TIMEOUT_MS, autoConnect: false });
+    } catch (error) {
+      devLog("ble connect failed", conn.id, error);
+      void EasyLoading.dismiss();
+      if (this.connection === conn) this.connection = undefined;
+      return false;
+    }
+    const connected = await new Promise<boolean>((resolve) => {
+      let waiting = true;
+      const settle = (ok: boolean) => {
+        if (waiting) resolve(ok);
+        waiting = false;
+      };
+      this.stateSub?.();
+      this.stateSub = conn.onState(
+        (state) => {
+          if (state === "connected") return settle(true);
+          // Dropped: before connecting this fails the wait, afterwards it ends the link.
+          void EasyLoading.dismiss();
+          if (this.connection === conn) void this.closeBoth();
+          settle(false);
+        },
+        (error) => {
+          if (error) devLog("ble connection state failed", error);
+          settle(false);
+        },
+      );
+    });
+    if (!connected || this.connection !== conn) {
+      void EasyLoading.dismiss();
+      if (this.connection === conn) {
+        await this.closeOldDevice();
+        await this.closeDevice();
+      }
+      return false;
+    }
+    this.cancelWatchdog();
+    const ok = await this.takeCharacteristics(conn);
+    if (!ok || this.connection !== conn) {
+      callback(false);
+      await this.closeBoth();
+      return false;
+    }
+    await this.linkUp(callback);
+    return true;
+  }
+
+  /** Finds the printer's service and characteristics and turns on their notifications. */
+  private async takeCharacteristics(conn: BleConnection): Promise<boolean> {
+    let services: Awaited<ReturnType<BleConnection["discoverServices"]>>;
+    try {
+      services = await conn.discoverServices();
+    } catch (error) {
+      devLog("ble service discovery failed", error);
+      return false;
+    }
+    const service = services.find((s) => uuidIs(s.uuid, SERVICE));
+    if (!service) {
+      devLog("ble: the printer has no abf0 service");
+      return false;
+    }
+    const first = (short: string) => service.characteristics.find((c) => uuidIs(c.uuid, short));
+    const download = first(DOWNLOAD_CHAR);
+    this.downloadCharacteristic = download;
+    if (download) {
+      await enableNotify(download);
+      this.downloadSub?.();
+      this.downloadSub = download.onValue(() => this.onDownloadAck());
+    }
+    const write = first(WRITE_CHAR);
+    const notify = first(NOTIFY_CHAR);
+    if (!write || !notify) {
+      devLog("ble: the printer lacks its abf1 or abf2 characteristic");
+      return false;
+    }
+    this.writeCharacteristic = write;
+    this.notifyCharacteristic = notify;
+    await enableNotify(notify);
+    this.notifySub?.();
+    this.notifySub = notify.onValue((value) => this.onValue(value));
+    return true;
+  }
+
+  /** The common end of both paths: flag up, ask for the versions, then for a firmware check. */
+  async linkUp(callback: BleConnectCallback): Promise<void> {
+    this.isConnect.value = true;
+    await this.getFirmwareVersion();
+    clock().setTimeout(() => askForFirmwareUpdate(this.iapController), IAP_CHECK_DELAY_MS);
+    callback(true);
+    this.update(["ble_scan"]);
+    void EasyLoading.dismiss();
+  }
+
+  /** A notified value from the printer: framed, logged and published. */
+  onValue(value: Uint8Array): void {
+    if (value.length === 0) return;
+    void this.socketPackage(value, (frame) => {
+      const text = HexUtil.listToHex(frame);
+      devLog(`ble recv: ${text}`);
+      this.logController?.addLog(`ble recv(${text.length})`, text);
+      eventBus.fire(new ConnectRecvEvent(frame));
+    });
+  }
+
+  private onDownloadAck(): void {
+    this.downloadAck = true;
+    this.wake("ack");
+  }
+
+  private wake(outcome: AckOutcome): void {
+    const waiters = this.ackWaiters;
+    this.ackWaiters = [];
+    for (const w of waiters) w(outcome);
+  }
+
+  // ---- Closing ----
+
   override async closeDevice(): Promise<void> {
-    const c = this.connection;
+    const conn = this.connection;
     this.connection = undefined;
+    for (const sub of [this.stateSub, this.notifySub, this.downloadSub]) sub?.();
+    this.stateSub = this.notifySub = this.downloadSub = undefined;
+    this.writeCharacteristic = this.notifyCharacteristic = this.downloadCharacteristic = undefined;
     this.isConnect.value = false;
-    await c?.disconnect();
+    this.wake("closed");
+    if (conn) {
+      try {
+        await conn.disconnect();
+      } catch (error) {
+        devLog("ble disconnect failed", error);
+      }
+    }
+    void EasyLoading.dismiss();
+    this.update(["ble_scan"]);
+  }
+
+  async closeOldDevice(): Promise<void> {
+    await this.oldPath.close();
+  }
+
+  // ---- Writing ----
+
+  /** Frame pieces of `blePacketSize` bytes, each followed by the pause; `busy` means nothing here. */
+  override async write(bytes: ArrayLike<number>, _busy?: number): Promise<void> {
+    if (!this.isConnect.value) return;
+    const old = this.oldPath.writer();
+    const target = old ?? this.writeCharacteristic;
+    if (!target) {
+      devLog("ble send: no write characteristic");
+      return;
+    }
+    const text = frameLogText(bytes);
+    devLog(`ble send: ${text}`);
+    this.logController?.addLog(`ble send(${bytes.length})`, text);
+    const data = Uint8Array.from(bytes);
+    const size = this.packetSize;
+    const k = Math.ceil(data.length / size);
+    if (k === 1) {
+      try {
+        await target.write(data, true);
+      } catch (error) {
+        devLog("ble send failed", error);
+      }
+      return;
+    }
+    for (let i = 0; i < k; i++) {
+      try {
+        await target.write(data.subarray(i * size, (i + 1) * size), true);
+      } catch (error) {
+        devLog(`Error sending packet ${i}`, error);
+        return;
+      }
+      await sleep(this.delayed);
+    }
+  }
+
+  /**
+   * Print data and firmware packets: 500-byte packets written with response,
+   * each sent once the printer has acknowledged the one before.
+   */
+  async writeImage(bytes: ArrayLike<number>): Promise<void> {
+    if (!this.isConnect.value) return;
+    const target = this.downloadCharacteristic;
+    if (!target) {
+      devLog("ble download: the printer has no ab01 characteristic; data not sent");
+      return;
+    }
+    const text = frameLogText(bytes);
+    devLog(`ble download send: ${text}`);
+    this.logController?.addLog(`ble download send(${bytes.length})`, text);
+    const data = Uint8Array.from(bytes);
+    const k = Math.ceil(data.length / DOWNLOAD_PACKET);
+    if (k === 1) {
+      target.write(data, false).catch((error: unknown) => devLog("ble download send failed", error));
+      return;
+    }
+    for (let i = 0; i < k; i++) {
+      // An acknowledgement counts for the packet written after it was cleared,
+      // even when it comes before the wait below begins.
+      this.downloadAck = false;
+      let failed = false;
+      // The pause runs from the write, alongside the wait: once the printer has
+      // acknowledged a packet, a further fixed sleep would only idle the link.
+      const paced = sleep(this.delayed);
+      target
+        .write(data.subarray(i * DOWNLOAD_PACKET, (i + 1) * DOWNLOAD_PACKET), false)
+        .catch((error: unknown) => {
+          devLog(`ble download packet ${i} failed`, error);
+          failed = true;
+          this.wake("failed");
+        });
+      if (i % 100 === 0) devLog(`ble download packet ${i} of ${k}`);
+      const outcome = await this.waitForAck();
+      if (outcome === "timeout") {
+        devLog(`Error: Packet ${i} timed out.`);
+        return;
+      }
+      if (failed || outcome !== "ack") return;
+      await paced;
+    }
+  }
+
+  private waitForAck(): Promise<AckOutcome> {
+    if (this.downloadAck) return Promise.resolve("ack");
+    return new Promise((resolve) => {
+      const timer = clock().setTimeout(() => {
+        this.ackWaiters = this.ackWaiters.filter((w) => w !== done);
+        resolve("timeout");
+      }, DOWNLOAD_ACK_MS);
+      const done = (outcome: AckOutcome) => {
+        clock().clear(timer);
+        resolve(outcome);
+      };
+      this.ackWaiters.push(done);
+    });
+  }
+}
+
+async function enableNotify(c: BleCharacteristic): Promise<void> {
+  try {
+    if (!(await c.setNotify(true))) devLog(`ble notifications of ${c.uuid} not on`);
+  } catch (error) {
+    devLog(`ble notifications of ${c.uuid} failed`, error);
   }
 }

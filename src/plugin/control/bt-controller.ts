@@ -136,6 +136,42 @@ export class BtController extends BaseConnectController {
     this.update(["bt_scan"]);
   }
 
+  /** Whether this platform reaches Bluetooth classic printers at all. */
+  async isAvailable(): Promise<boolean> {
+    const serial = platform().bluetoothSerial;
+    if (!serial) return false;
+    try {
+      return await serial.isAvailable();
+    } catch (error) {
+      devLog("bt availability unknown", error);
+      return false;
+    }
+  }
+
+  /** The platform offers its own device chooser (a browser's port chooser). */
+  get canChoose(): boolean {
+    return typeof platform().bluetoothSerial?.choose === "function";
+  }
+
+  /**
+   * Opens the platform's chooser (call it straight from a tap) and lists the
+   * chosen device. The user picked it, so it is listed whatever its name.
+   */
+  async chooseDevice(): Promise<void> {
+    const serial = platform().bluetoothSerial;
+    if (!serial?.choose) return;
+    let device: SerialDevice | undefined;
+    try {
+      device = await serial.choose();
+    } catch (error) {
+      devLog("bt chooser failed", error);
+    }
+    if (!device) return;
+    const chosen = device;
+    if (!this.foundDevices.some((d) => d.address === chosen.address)) this.foundDevices.push(chosen);
+    this.update(["bt_scan"]);
+  }
+
   /**
    * Whether the device is paired; undefined when the query fails. Platforms
    * without pairing (Web Serial, the simulator) report their devices as bonded.

@@ -1,18 +1,31 @@
+import { signal } from "@preact/signals-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NodeGraphics } from "../../../platform/node/node-graphics.ts";
+import { canvasFixture, drive, textObj } from "../../../plugin/control/canvas-edit.test-support.ts";
+import {
+  HomeDefaultController,
+  historyImageKey,
+  historyJsonKey,
+} from "../../../plugin/control/home-default-controller.ts";
+import { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
 import type { Picture } from "../../../plugin/model/picture.ts";
 import { settings } from "../../../plugin/runtime/settings.ts";
+import { setConfirmHandler } from "../../../plugin/utils/dialog-requests.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import { PrintThrottle } from "../../../plugin/utils/print-throttle.ts";
 import { type FakePlatform, installFakePlatform } from "../../../test-support/fake-platform.ts";
 import { batteryLevel } from "./battery-level.ts";
 import {
+  addFavorite,
   ESP32_RESET_FRAME,
+  favoriteGalleryTap,
   getBottomHeight,
   needsPermissionNotice,
   PRINT_SETTLE_MS,
   printBottomKey,
   printTap,
   resetWifiModule,
+  restoreFavorite,
   sharePrintLog,
 } from "./home-actions.ts";
 import { barcodeSeed, imageSeed, qrcodeSeed, textSeed } from "./menu-seeds.ts";
@@ -201,5 +214,87 @@ describe("debug menu actions", () => {
     await resetWifiModule({ sendData: async (bytes) => void sent.push([...Array.from(bytes)]) });
     expect(sent).toEqual([[0x6a, 0xa6, 0x09]]);
     expect([...ESP32_RESET_FRAME]).toEqual([0x6a, 0xa6, 0x09]);
+  });
+});
+
+describe("favourites on the print bar", () => {
+  function favouriteFixture() {
+    // Real painting: the saved pictures are trimmed to their drawn content.
+    const f = canvasFixture(new NodeGraphics());
+    const store = new HomeDefaultController({ language: signal("en") }, new Map());
+    store.onInit();
+    const questions: string[] = [];
+    const off = setConfirmHandler(async (q) => {
+      questions.push(q.content);
+      return true;
+    });
+    return { ...f, store, questions, off };
+  }
+
+  it("saves a counter as a live object and the rest as one picture, and restores both", async () => {
+    const f = favouriteFixture();
+    await drive(f.clock, f.canvas.addCanvasObj(textObj("Hello", 117)));
+    await drive(f.clock, f.canvas.addCanvasObj(new CanvasObjModel("counter", "8")));
+    await drive(f.clock, addFavorite(f.canvas, f.store));
+    expect(toasts).toEqual(["Save successfully"]);
+    const [key] = f.store.historyKeys;
+    expect(key).toMatch(/^\/documents\/kadroer-.*-1\.png$/);
+    expect(settings.get(historyImageKey(key as string))).toBe((key as string).replace("-1.png", ".png"));
+    expect(JSON.parse(settings.get(historyJsonKey(key as string))).type).toBe("counter");
+
+    await drive(
+      f.clock,
+      favoriteGalleryTap(f.canvas, async () => key),
+    );
+    expect(f.questions).toHaveLength(1);
+    expect(f.canvas.canvasObjs.map((o) => o.type).sort()).toEqual(["counter", "image"]);
+    const image = f.canvas.canvasObjs.find((o) => o.type === "image");
+    expect(image?.width).toBeGreaterThan(0);
+    f.off();
+  });
+
+  it("stores no second picture for a counter-only canvas, and restores the counter alone", async () => {
+    const f = favouriteFixture();
+    await drive(f.clock, f.canvas.addCanvasObj(new CanvasObjModel("counter", "42")));
+    await drive(f.clock, addFavorite(f.canvas, f.store));
+    const key = f.store.historyKeys[0] as string;
+    expect(settings.has(historyImageKey(key))).toBe(false);
+    await drive(f.clock, restoreFavorite(f.canvas, key));
+    expect(f.canvas.canvasObjs.map((o) => o.type)).toEqual(["counter"]);
+    f.off();
+  });
+
+  it("refuses to store anything from an empty canvas", async () => {
+    const f = favouriteFixture();
+    await drive(f.clock, addFavorite(f.canvas, f.store));
+    expect(toasts.at(-1)).toBe("Save Failed");
+    expect(f.store.historyKeys).toEqual([]);
+    f.off();
+  });
+
+  it.each([
+    ["no key is chosen", undefined, true, ["font"]],
+    ["the user keeps the canvas", "chosen", false, ["font"]],
+  ])("leaves the canvas as it is when %s", async (_, chosen, agree, types) => {
+    const f = favouriteFixture();
+    f.off();
+    const off = setConfirmHandler(async () => agree);
+    await drive(f.clock, f.canvas.addCanvasObj(textObj()));
+    settings.set(historyImageKey("chosen"), "/documents/x.png");
+    await drive(
+      f.clock,
+      favoriteGalleryTap(f.canvas, async () => chosen),
+    );
+    expect(f.canvas.canvasObjs.map((o) => o.type)).toEqual(types);
+    off();
+  });
+
+  it("restores the counter even when the picture file is gone or the stored form is broken", async () => {
+    const f = favouriteFixture();
+    settings.set(historyImageKey("a"), "/documents/gone.png");
+    settings.set(historyJsonKey("a"), "{not json");
+    await drive(f.clock, restoreFavorite(f.canvas, "a"));
+    expect(f.canvas.canvasObjs).toEqual([]);
+    f.off();
   });
 });

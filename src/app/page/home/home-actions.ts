@@ -1,8 +1,15 @@
 // What the add menu and the print bar do, without their views: the print
-// button's checks and steps, picture adding and the print bar's measurement.
+// button's checks and steps, picture adding, saving and restoring favourites
+// and the print bar's measurement.
 
+import {
+  type HomeDefaultController,
+  historyImageKey,
+  historyJsonKey,
+  readHistoryFile,
+} from "../../../plugin/control/home-default-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
-import type { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
+import { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
 import type { Picture } from "../../../plugin/model/picture.ts";
 import { clock, devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
 import { doubleKey, settings } from "../../../plugin/runtime/settings.ts";
@@ -70,6 +77,74 @@ export async function addPictureBytes(canvas: CanvasAdder, bytes: Uint8Array): P
   } finally {
     await EasyLoading.dismiss();
   }
+}
+
+export interface FavoriteCanvas extends CanvasAdder {
+  saveImage(withCounters: boolean): Promise<string | undefined>;
+  timeAndCounterToJsonString(): string | undefined;
+  clearCanvasDialog(): Promise<boolean>;
+}
+
+export type FavoriteStore = Pick<HomeDefaultController, "historyAddImageItem2">;
+
+/**
+ * Saves the canvas as a favourite: the whole picture is its key and preview,
+ * the picture without counters and time stamps plus the counter's stored form
+ * are what restoring brings back.
+ */
+export async function addFavorite(canvas: FavoriteCanvas, store: FavoriteStore): Promise<void> {
+  void EasyLoading.show("loading...");
+  try {
+    const key = await canvas.saveImage(true);
+    if (!key) {
+      // Replaces the busy box (and the empty canvas's own toast).
+      bottomToast(tr("saveFailed"));
+      return;
+    }
+    const imagePath = await canvas.saveImage(false);
+    const json = canvas.timeAndCounterToJsonString();
+    if (!imagePath && !json) {
+      bottomToast(tr("saveFailed"));
+      return;
+    }
+    store.historyAddImageItem2(imagePath, json, key);
+    await EasyLoading.dismiss();
+    bottomToast(tr("saveSuccess"));
+  } catch (error) {
+    devLog("saving the favourite failed", error);
+    bottomToast(tr("saveFailed"));
+  }
+}
+
+/**
+ * Puts a favourite back on a cleared canvas: its counter or time stamp as a
+ * live object, everything else as one picture.
+ */
+export async function restoreFavorite(canvas: FavoriteCanvas, key: string): Promise<void> {
+  if ((await canvas.clearCanvasDialog()) !== true) return;
+  const imagePath = settings.get(historyImageKey(key));
+  const json = settings.get(historyJsonKey(key));
+  if (json !== "") {
+    try {
+      await canvas.addCanvasObj(CanvasObjModel.fromJsonText(json));
+    } catch (error) {
+      devLog(`favourite "${key}" holds an unreadable counter`, error);
+    }
+  }
+  if (imagePath !== "") {
+    const bytes = await readHistoryFile(imagePath);
+    if (bytes && bytes.length > 0) await canvas.addCanvasObj(imageSeed(bytes), true);
+  }
+}
+
+/** The print bar's Favorite Gallery button: pick an entry, then restore it. */
+export async function favoriteGalleryTap(
+  canvas: FavoriteCanvas,
+  pick: () => Promise<string | undefined>,
+): Promise<void> {
+  const key = await pick();
+  if (!key) return;
+  await restoreFavorite(canvas, key);
 }
 
 /** Stores the print bar's height once; later calls keep the first value. */

@@ -1,14 +1,10 @@
-// The home header: the printer's battery at the left, the upgrade badge above
-// the connection badge at the right. Both sides follow connection changes.
-import { AppConfig } from "../../../plugin/common/app-config.ts";
 import type { SettingController } from "../../../plugin/control/setting-controller.ts";
-import { tr } from "../../../plugin/language/locale.ts";
 import { devLog } from "../../../plugin/runtime/platform-holder.ts";
-import { argbCss } from "../../../plugin/views/css-values.ts";
-import { h, sp, w } from "../../../plugin/views/design-units.ts";
-import { navigator } from "../../../plugin/views/navigator.ts";
+import { h, w } from "../../../plugin/views/design-units.ts";
 import { UpgradeBadge } from "../../../plugin/views/upgrade-badge.tsx";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
+import { ConnectStatusBadge } from "../device-info/connect-status-badge.tsx";
+import { openDrawer } from "../drawer/drawer-state.ts";
 import { batteryLevel, batteryPicture } from "./battery-level.ts";
 
 const openSelect = (setting: SettingController) =>
@@ -23,7 +19,7 @@ function BatteryBox({ setting }: { setting: SettingController }) {
       class="home-battery"
       data-level={level}
       aria-label="battery"
-      style={{ border: "none", background: "transparent", padding: 0, marginLeft: w(20), cursor: "pointer" }}
+      style={{ border: "none", background: "transparent", padding: 0, marginLeft: w(12), cursor: "pointer" }}
       onClick={() => {
         if (!connected) void openSelect(setting);
       }}
@@ -33,36 +29,16 @@ function BatteryBox({ setting }: { setting: SettingController }) {
   );
 }
 
-function ConnectBadge({ setting, lowered }: { setting: SettingController; lowered: boolean }) {
-  const connected = setting.isConnect;
+function MenuButton() {
   return (
     <button
       type="button"
-      class="home-connect-badge"
-      data-connected={String(connected)}
-      onClick={() => {
-        if (connected) void navigator.push("/deviceInfo");
-        else void openSelect(setting);
-      }}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: w(5),
-        height: h(24),
-        marginTop: lowered ? h(16) : h(4),
-        padding: `0 ${w(10)}`,
-        border: "1px solid #fff",
-        borderRadius: h(12),
-        background: connected ? argbCss(AppConfig.themeColor) : "#9e9e9e",
-        color: "#fff",
-        fontSize: sp(12),
-        cursor: "pointer",
-      }}
+      class="home-menu-button"
+      aria-label="menu"
+      style={{ border: "none", background: "transparent", padding: 0, marginLeft: w(20), cursor: "pointer" }}
+      onClick={openDrawer}
     >
-      <span
-        style={{ width: w(6), height: w(6), borderRadius: "50%", background: connected ? "#fff" : "#f44336" }}
-      />
-      {connected ? tr("connected") : tr("notConnected")}
+      <img src="/assets/images/menu_03.png" alt="" style={{ width: w(35), display: "block" }} />
     </button>
   );
 }
@@ -76,6 +52,7 @@ export function HomeHeader({ setting }: { setting: SettingController }) {
       class="home-header"
       style={{ height: h(65), display: "flex", alignItems: "center", flexShrink: 0, background: "#fff" }}
     >
+      <MenuButton />
       <BatteryBox setting={setting} />
       <span style={{ flex: 1 }} />
       <div
@@ -90,7 +67,7 @@ export function HomeHeader({ setting }: { setting: SettingController }) {
         }}
       >
         {iap ? <UpgradeBadge iap={iap} /> : null}
-        <ConnectBadge setting={setting} lowered={!upgradeShown} />
+        <ConnectStatusBadge setting={setting} lowered={!upgradeShown} />
       </div>
     </header>
   );

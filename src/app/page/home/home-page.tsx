@@ -4,6 +4,7 @@
 // consent; back twice leaves the app.
 import { useEffect, useRef } from "preact/hooks";
 import { CanvasEditController } from "../../../plugin/control/canvas-edit-controller.ts";
+import { HomeDefaultController } from "../../../plugin/control/home-default-controller.ts";
 import { PrintController } from "../../../plugin/control/print-controller.ts";
 import { ServerController } from "../../../plugin/control/server-controller.ts";
 import { SettingController } from "../../../plugin/control/setting-controller.ts";
@@ -23,7 +24,10 @@ import type { PageProps } from "../../../plugin/views/navigator-view.tsx";
 import { QrCodeEditDialog } from "../../../plugin/views/qr-code-edit-dialog.tsx";
 import { TopRadiusBox } from "../../../plugin/views/top-radius-box.tsx";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
+import { AppConfig } from "../../common/app-config.ts";
 import { protocolDialog } from "../../common/protocol-dialog.tsx";
+import { closeDrawer } from "../drawer/drawer-state.ts";
+import { HomeDrawer } from "../drawer/home-drawer.tsx";
 import { getBottomHeight, printBottomKey } from "./home-actions.ts";
 import { HomeHeader } from "./home-header.tsx";
 import { MarvoMenu } from "./marvo-menu.tsx";
@@ -60,10 +64,15 @@ export function HomePage({ entryId }: PageProps) {
   const setting = registry.find(SettingController);
   const canvas = registry.find(CanvasEditController);
   const printer = registry.find(PrintController);
+  // Favourites and recommended pictures live from the first build of the body on.
+  if (!registry.isRegistered(HomeDefaultController)) {
+    registry.put(new HomeDefaultController(setting, AppConfig.recommendList));
+  }
   const barRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Back on the first page leaves the app only when pressed twice quickly.
     navigator.setBackHandler(entryId, () => {
+      if (closeDrawer()) return true;
       AppUtils.routeExitApp(tr("doubleClickExitApp"));
       return true;
     });
@@ -112,6 +121,7 @@ export function HomePage({ entryId }: PageProps) {
       <ImageBoxSlot setting={setting} measureBar={measureBar} />
       <QrCodeEditDialog />
       <BarCodeEditDialog />
+      <HomeDrawer />
     </div>
   );
 }

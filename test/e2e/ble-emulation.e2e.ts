@@ -1,0 +1,216 @@
+// The BLE transport in the real web app on Chromium's own Web Bluetooth
+// stack, with the printer simulator as an emulated GATT peripheral: the
+// chooser adds the printer, the app connects, discovers abf0, turns on
+// notifications, and the simulator's replies come back as value changes.
+import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningHost } from "../../src/host/host-server.ts";
+import { createBlePeripheral } from "../../src/sim/ble-peripheral.ts";
+import type { FirmwareRecord, PrinterSimulator, PrintRecord } from "../../src/sim/printer-simulator.ts";
+import { startAppHost } from "./support/app-host.ts";
+import { presetSettings, withApp } from "./support/app-page.ts";
+import { EmulatedBlePrinter } from "./support/ble-emulated-printer.ts";
+import { findChromium } from "./support/chromium.ts";
+
+let host: RunningHost;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+let printer: EmulatedBlePrinter;
+let sim: PrinterSimulator;
+
+async function until(page: Page, code: string, ms = 10_000): Promise<void> {
+  await page.waitForFunction(`(() => { const marvo = window.marvo; return ${code}; })()`, undefined, {
+    timeout: ms,
+  });
+}
+
+/** The chooser needs a user gesture: a real click on a button put on the page. */
+async function choose(on: Page): Promise<void> {
+  await on.evaluate(() => {
+    const b = document.createElement("button");
+    b.id = "ble-choose";
+    b.textContent = "choose";
+    b.style.cssText = "position:fixed;left:0;top:0;z-index:99999;width:80px;height:40px;opacity:0";
+    const w = window as unknown as { marvo: { controller(n: string): { chooseDevice(): Promise<void> } } };
+    b.onclick = () => void w.marvo.controller("BleController").chooseDevice();
+    document.body.append(b);
+  });
+  await on.click("#ble-choose");
+}
+
+/** Accepts the emulated printer once per chooser prompt of the page. */
+async function acceptChooser(on: Page): Promise<void> {
+  const pageCdp = await on.context().newCDPSession(on);
+  const answered = new Set<string>();
+  pageCdp.on("DeviceAccess.deviceRequestPrompted", (e) => {
+    const device = e.devices[0];
+    if (!device || answered.has(e.id)) return;
+    answered.add(e.id);
+    void pageCdp.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: device.id });
+  });
+  await pageCdp.send("DeviceAccess.enable");
+}
+
+const CONNECT = `(async () => {
+  marvo.controller("SettingController").connectModel = "ble";
+  const ble = marvo.controller("BleController");
+  const d = ble.foundDevices[0];
+  return ble.connectDevice(() => {}, d.id, d.name);
+})()`;
+
+beforeAll(async () => {
+  // The host's simulator, whose firmware catalogue the app's update fetches.
+  host = await startAppHost({ simOutDir: mkdtempSync(join(tmpdir(), "marvo-e2e-ble-")) });
+  const hostSim = host.simulator?.sim;
+  if (!hostSim) throw new Error("the host runs no simulator");
+  sim = hostSim;
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Web Bluetooth is behind this switch on Linux.
+    args: ["--disable-gpu", "--no-first-run", "--enable-experimental-web-platform-features"],
+  });
+  cdp = await browser.newBrowserCDPSession();
+  printer = new EmulatedBlePrinter(cdp, createBlePeripheral(sim, { name: "QAX_E2E1" }));
+  await printer.install();
+
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+  page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e));
+  await presetSettings(page, { protocol: "true", language: '"en"' });
+  await page.goto(host.url);
+  await until(page, 'marvo !== undefined && marvo.route() === "/"');
+  printer.attach(page);
+
+  await acceptChooser(page);
+}, 60_000);
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await host?.close();
+});
+
+describe("BLE over Chromium's Bluetooth emulation", () => {
+  it("finds Web Bluetooth and adds the printer picked in the chooser", async () => {
+    expect(await withApp(page, 'marvo.controller("BleController").availability')).toBe("scan");
+    await choose(page);
+    await until(page, 'marvo.controller("BleController").foundDevices.length === 1');
+    const found = await withApp<{ id: string; name: string }[]>(
+      page,
+      'marvo.controller("BleController").foundDevices.map((d) => ({ id: d.id, name: d.name }))',
+    );
+    expect(found.map((d) => d.name)).toEqual(["QAX_E2E1"]);
+  });
+
+  it("connects, asks for the versions, and hears the simulator's answer", async () => {
+    const ok = await withApp<boolean>(page, CONNECT);
+    expect(ok).toBe(true);
+    expect(printer.gattOperations).toEqual(["connection", "discovery"]);
+    expect(printer.writes[0]).toMatchObject({
+      uuid: "0000abf1-0000-1000-8000-00805f9b34fb",
+      withResponse: false,
+    });
+    expect([...(printer.writes[0]?.bytes ?? [])]).toEqual([0x6a, 0xa6, 0x05]);
+    // 04 04 from the simulator, framed and applied to the device record.
+    const softVer = sim.state.softVer.toString(16).padStart(2, "0").toUpperCase();
+    await until(page, `marvo.controller("SettingController").orvaneModel.softVer === "${softVer}"`);
+    const log = await withApp<string[]>(page, 'marvo.controller("LogController").logList');
+    expect(log.some((e) => e.startsWith("ble send(3),"))).toBe(true);
+    expect(log.some((e) => e.startsWith("ble recv("))).toBe(true);
+    mkdirSync("test-results", { recursive: true });
+    await page.screenshot({ path: "test-results/ble-emulation-connected.png" });
+  });
+
+  it("offers the newer controller firmware after connecting and sends it in acknowledged packets", async () => {
+    const records: FirmwareRecord[] = [];
+    sim.onFirmware((r) => records.push(r));
+    await page.getByText("update Immediately").click({ timeout: 15_000 });
+    await page.waitForSelector("text=update successfully", { timeout: 60_000 });
+    await page.screenshot({ path: "test-results/ble-emulation-firmware.png" });
+    await page.getByText("Close").click();
+    expect(records.map((r) => [r.outcome, r.matchesExpected])).toEqual([["complete", true]]);
+    expect(printer.writes.some((w) => w.uuid.slice(4, 8) === "ab01")).toBe(true);
+  }, 90_000);
+
+  it("writes a 250-byte frame in packets of 100, 100 and 50 without response", async () => {
+    const before = printer.writes.length;
+    await withApp(page, 'marvo.controller("BleController").write(new Array(250).fill(0x20))');
+    expect(printer.writes.slice(before).map((w) => [w.bytes.length, w.withResponse])).toEqual([
+      [100, false],
+      [100, false],
+      [50, false],
+    ]);
+  });
+
+  it("sends 1200 bytes on ab01 in acknowledged 500-byte packets", async () => {
+    const before = printer.writes.length;
+    await withApp(page, 'marvo.controller("BleController").writeImage(new Array(1200).fill(0))');
+    expect(
+      printer.writes.slice(before).map((w) => [w.uuid.slice(4, 8), w.bytes.length, w.withResponse]),
+    ).toEqual([
+      ["ab01", 500, true],
+      ["ab01", 500, true],
+      ["ab01", 200, true],
+    ]);
+  });
+
+  it("prints a design through the connection manager into the simulator, sum right", async () => {
+    const records: PrintRecord[] = [];
+    sim.onPrint((r) => records.push(r));
+    const design = readFileSync(new URL("../../examples/every-kind.json", import.meta.url), "utf8");
+    await page.evaluate(
+      (text) =>
+        (window as unknown as { marvo: { loadDesign(t: string): Promise<void> } }).marvo.loadDesign(text),
+      design,
+    );
+    const before = printer.writes.length;
+    await withApp(
+      page,
+      `(async () => {
+        const tiles = await marvo.controller("CanvasEditController").getPrintImageNew();
+        await marvo.controller("PrintController").printMain(tiles);
+      })()`,
+    );
+    await until(page, 'marvo.controller("PrintController").jobStatus.value.stage === "done"', 45_000);
+    expect([records[0]?.sumOk, records[0]?.outcome]).toEqual([true, "printed"]);
+    const length = await withApp<number>(page, 'marvo.controller("PrintController").printData.length');
+    const downloads = printer.writes.slice(before).filter((w) => w.uuid.slice(4, 8) === "ab01");
+    expect(downloads.length).toBe(Math.ceil(length / 500));
+    await page.screenshot({ path: "test-results/ble-emulation-printed.png" });
+  }, 60_000);
+
+  it("a Bluetooth adapter that goes away shows the Chinese switch-on toast", async () => {
+    await cdp.send("BluetoothEmulation.setSimulatedCentralState", { state: "absent" });
+    await until(page, 'marvo.easyLoading.box.value?.status === "请先开启蓝牙"');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: "test-results/ble-emulation-adapter-off.png" });
+    await cdp.send("BluetoothEmulation.setSimulatedCentralState", { state: "powered-on" });
+  });
+
+  it("closing disconnects the printer", async () => {
+    await withApp(page, 'marvo.controller("BleController").closeDevice()');
+    expect(await withApp(page, 'marvo.controller("BleController").isConnect.value')).toBe(false);
+    await until(page, 'marvo.controller("SettingController").isConnect === false');
+  });
+
+  it("connects again from a Chinese page", async () => {
+    const zh = await context.newPage();
+    await presetSettings(zh, { protocol: "true", language: '"zh"' });
+    await zh.goto(host.url);
+    await until(zh, 'marvo !== undefined && marvo.route() === "/"');
+    await acceptChooser(zh);
+    printer.attach(zh);
+    await choose(zh);
+    await until(zh, 'marvo.controller("BleController").foundDevices.length === 1');
+    expect(await withApp(zh, CONNECT)).toBe(true);
+    await until(zh, 'marvo.controller("SettingController").isConnect');
+    await zh.screenshot({ path: "test-results/ble-emulation-connected-zh.png" });
+    await withApp(zh, 'marvo.controller("BleController").closeDevice()');
+  });
+});
