@@ -118,13 +118,16 @@ export class BarcodeImage implements CaptureChild {
   }
 }
 
+/** The human-readable line's family: a bundled font, so every platform draws the same line. */
+export const BARCODE_TEXT_FAMILY = "Rajdhani";
+
 function drawTextLine(ctx: Canvas2D, text: string, width: number, top: number, height: number): void {
   let size = height;
-  ctx.font = `${size}px sans-serif`;
+  ctx.font = `${size}px "${BARCODE_TEXT_FAMILY}", sans-serif`;
   const measured = ctx.measureText(text).width;
   if (measured > width) {
     size = (size * width) / measured;
-    ctx.font = `${size}px sans-serif`;
+    ctx.font = `${size}px "${BARCODE_TEXT_FAMILY}", sans-serif`;
   }
   ctx.fillStyle = "#000000";
   ctx.textAlign = "center";

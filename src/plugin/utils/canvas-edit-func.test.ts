@@ -237,6 +237,8 @@ describe("code layout", () => {
     obj.height = 90;
     obj.scale = 1;
     const laidOut = initCanvasCodeData(obj, [], false, "barcode");
+    // The line's font loads before the renderer is asked.
+    await settle();
     platform.clock.advance(200);
     await laidOut;
     expect([obj.width, obj.height, obj.scale]).toEqual([300, 90, 1]);

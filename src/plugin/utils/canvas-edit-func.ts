@@ -10,6 +10,7 @@ import type { Picture } from "../model/picture.ts";
 import { TextLayout } from "../model/text-layout.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
+import { BARCODE_TEXT_FAMILY } from "./barcode-image.ts";
 import { adjust, toGrey } from "./bitmap-adjust.ts";
 import { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
@@ -204,6 +205,15 @@ function after(ms: number): Promise<void> {
   return new Promise((resolve) => clock().setTimeout(resolve, ms));
 }
 
+const barcodeFontLoaded = new WeakSet<Graphics>();
+
+/** The barcode line's font, loaded once per platform before the renderer draws with it. */
+async function loadBarcodeFont(g: Graphics): Promise<void> {
+  if (barcodeFontLoaded.has(g)) return;
+  if (await g.loadFont(BARCODE_TEXT_FAMILY, "normal")) barcodeFontLoaded.add(g);
+  else devLog(`barcode line font ${BARCODE_TEXT_FAMILY} could not be loaded; the platform's own is used`);
+}
+
 /** Barcode and QR objects: ask the off-screen renderer to redraw, then capture its picture. */
 export async function initCanvasCodeData(
   obj: CanvasObjModel,
@@ -213,6 +223,7 @@ export async function initCanvasCodeData(
 ): Promise<CanvasObjModel> {
   // The renderers draw synchronously once the event reaches them.
   if (!codeSymbols()) await loadCodeSymbols();
+  if (type === "barcode") await loadBarcodeFont(graphics());
   eventBus.fire(new CanvasCodeEvent(obj));
   await after(CODE_CAPTURE_DELAY_MS);
   const key = type === "barcode" ? InkvoPlugin.imageBarCodeKey : InkvoPlugin.imageQrCodeKey;
