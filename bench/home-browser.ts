@@ -86,16 +86,27 @@ async function openHome(page: Page, url: string, settings: Record<string, string
   await page.waitForSelector(".home-page .operate-widget");
 }
 
-/** Gzipped bytes of every script the first screen loaded. */
-async function firstScreenJs(page: Page, url: string): Promise<{ gz: number; files: number }> {
-  const bodies: Promise<Buffer>[] = [];
+/** Gzipped bytes of the scripts of the first screen, and of those fetched at idle after it. */
+async function firstScreenJs(
+  page: Page,
+  url: string,
+): Promise<{ gz: number; files: number; idleGz: number }> {
+  const bodies: Promise<{ idle: boolean; gz: number }>[] = [];
   page.on("response", (r) => {
-    if (r.request().resourceType() === "script") bodies.push(r.body());
+    if (r.request().resourceType() !== "script") return;
+    // The code encoders are fetched at idle once the first screen is up (see web-entry).
+    const idle = /\/code-symbol-encoders-[^/]*\.js$/.test(r.url());
+    bodies.push(r.body().then((b) => ({ idle, gz: gzipSync(b, { level: 9 }).length })));
   });
   await openHome(page, url, { protocol: "true", language: '"en"' });
   await page.waitForLoadState("networkidle");
   const all = await Promise.all(bodies);
-  return { gz: all.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0), files: all.length };
+  const first = all.filter((b) => !b.idle);
+  return {
+    gz: first.reduce((sum, b) => sum + b.gz, 0),
+    files: first.length,
+    idleGz: all.filter((b) => b.idle).reduce((sum, b) => sum + b.gz, 0),
+  };
 }
 
 async function frameCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
@@ -214,7 +225,7 @@ try {
   line(
     `first-screen JavaScript (${js.files} files)`,
     `${kb.toFixed(1).padStart(8)} KB gzipped`,
-    `   budget ${FIRST_SCREEN_BUDGET_KB} KB (ratio ${(kb / FIRST_SCREEN_BUDGET_KB).toFixed(2)})`,
+    `   budget ${FIRST_SCREEN_BUDGET_KB} KB (ratio ${(kb / FIRST_SCREEN_BUDGET_KB).toFixed(2)}); then at idle ${(js.idleGz / 1024).toFixed(1)} KB of code encoders`,
   );
 
   const page = await context.newPage();

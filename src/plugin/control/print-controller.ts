@@ -153,7 +153,7 @@ export class PrintController extends Controller {
     const H = raster.length / 4 / T;
     const P = PrintFunc.printWidthOf(H, T, raster);
     await yieldTask();
-    PrintFunc.setHalftone(H, T, raster, P);
+    await PrintFunc.setHalftoneInBands(H, T, raster, P, yieldTask);
     await yieldTask();
     const s = this.settingController;
     const writeLog = s.printWriteLog;

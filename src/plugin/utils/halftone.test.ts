@@ -158,3 +158,21 @@ describe("halftone against the written-down pass", () => {
     expect(ours).toEqual(theirs);
   });
 });
+
+describe("halftone in bands of rows", () => {
+  const rnd = lcg(7);
+  it.each([1, 2, 3, 5, 16])("gives the whole pass's bytes and log with %i rows per band", async (rows) => {
+    const platform = installFakePlatform();
+    const T = 37;
+    const H = 16;
+    const whole = new Uint8Array(T * H * 4);
+    for (let k = 0; k < T * H; k++) whole.set([Math.floor(rnd() * 256), 0, 0, rnd() < 0.1 ? 0 : 255], k * 4);
+    const banded = whole.slice();
+    const expected = referenceHalftone(H, T, whole, 30);
+    let pauses = 0;
+    await PrintFunc.setHalftoneInBands(H, T, banded, 30, async () => void pauses++, rows);
+    expect(firstDifference(banded, whole)).toBe(-1);
+    expect(pauses).toBe(Math.ceil(H / rows) - 1);
+    expect(platform.logs).toEqual([`error count: ${expected}`]);
+  });
+});

@@ -74,16 +74,34 @@ export function countPastEnd(height: number, width: number, columns: number, len
  * edge pixels take the checked path on memory.
  */
 export function halftoneInPlace(height: number, width: number, raster: Raster, printWidth: number): number {
+  halftoneRows(height, width, raster, printWidth, 0, height);
+  const columns = height > 0 ? visitedColumns(printWidth, width) : 0;
+  return columns === 0 ? 0 : countPastEnd(height, width, columns, raster.length);
+}
+
+/**
+ * The pass over rows `from` … `to` − 1 only. Everything a row passes on lands
+ * in the raster itself, so consecutive bands give the same bytes as one whole
+ * pass; long rasters are done band by band to keep each step short.
+ */
+export function halftoneRows(
+  height: number,
+  width: number,
+  raster: Raster,
+  printWidth: number,
+  from: number,
+  to: number,
+): void {
   const stride = width * 4;
   if (height > 0 && raster.length < height * stride) throw new RangeError("raster is smaller than its size");
   const columns = height > 0 ? visitedColumns(printWidth, width) : 0;
-  if (columns === 0) return 0;
+  if (columns === 0) return;
   // One element kind for the hot loop, whichever view the caller holds.
   const d =
     raster instanceof Uint8Array ? raster : new Uint8Array(raster.buffer, raster.byteOffset, raster.length);
   const lead = Math.min(columns, 2);
   const inner = Math.min(columns, width - 2);
-  for (let y = 0; y < height - 1; y++) {
+  for (let y = Math.max(0, from); y < Math.min(to, height - 1); y++) {
     for (let x = 0; x < lead; x++) stepChecked(d, x, y, height, width);
     if (inner > 2) {
       const row = y * stride;
@@ -137,6 +155,7 @@ export function halftoneInPlace(height: number, width: number, raster: Raster, p
     }
     for (let x = Math.max(lead, inner); x < columns; x++) stepChecked(d, x, y, height, width);
   }
-  for (let x = 0; x < columns; x++) stepChecked(d, x, height - 1, height, width);
-  return countPastEnd(height, width, columns, raster.length);
+  if (from <= height - 1 && to >= height) {
+    for (let x = 0; x < columns; x++) stepChecked(d, x, height - 1, height, width);
+  }
 }
