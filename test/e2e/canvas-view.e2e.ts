@@ -86,3 +86,58 @@ describe("canvas painting", () => {
     expect(await snapshot()).not.toBe(before);
   });
 });
+
+describe("canvas view with touch", () => {
+  it("scales a picture with two fingers, never past its limits", async () => {
+    const page = await suite.newPage("en-US", { touch: true });
+    await presetSettings(page, { protocol: "true", language: '"en"' });
+    await page.goto(suite.url());
+    await page.waitForSelector("#app[data-mode=app]");
+    await page.evaluate(
+      (text) =>
+        (window as unknown as { marvo: { loadDesign(t: string): Promise<void> } }).marvo.loadDesign(text),
+      design,
+    );
+    const frame = page.locator('.canvas-select[data-index="1"]');
+    await frame.waitFor({ state: "attached" });
+    const cdp = await page.context().newCDPSession(page);
+    const picture = () =>
+      withApp<{ scale: number; minScale: number; maxScale: number }>(
+        page,
+        'marvo.controller("CanvasEditController").canvasObjs[1]',
+      ).then(({ scale, minScale, maxScale }) => ({ scale, minScale, maxScale }));
+    // One finger held on the frame's centre (it picks the frame), the other moving from
+    // `from` to `to` pixels to its left.
+    const pinch = async (from: number, to: number) => {
+      const box = await frame.boundingBox();
+      if (!box) throw new Error("the picture's frame is not on screen");
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", gap: number) =>
+        cdp.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints:
+            type === "touchEnd"
+              ? []
+              : [
+                  { x: cx, y: cy, id: 1 },
+                  { x: cx - gap, y: cy, id: 2 },
+                ],
+        });
+      await touch("touchStart", from);
+      for (let i = 1; i <= 10; i++) await touch("touchMove", from + ((to - from) * i) / 10);
+      await touch("touchEnd", to);
+      // Apart by more than a double tap's 250 ms.
+      await page.waitForTimeout(400);
+    };
+    const start = await picture();
+    await pinch(20, 30);
+    expect((await picture()).scale).toBeGreaterThan(start.scale);
+    await pinch(10, 40);
+    expect((await picture()).scale).toBeCloseTo(start.maxScale, 5);
+    // Each pinch adds its change of finger ratio to the scale, so shrinking takes a few.
+    for (let i = 0; i < 4; i++) await pinch(40, 5);
+    expect((await picture()).scale).toBeCloseTo(start.minScale, 5);
+    await page.screenshot({ path: "test-results/canvas-pinch.png" });
+  });
+});

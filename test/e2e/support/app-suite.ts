@@ -10,7 +10,7 @@ export interface AppSuite {
   url(): string;
   host(): RunningHost;
   /** A new page in a new context; closed after the test. */
-  newPage(locale?: string): Promise<Page>;
+  newPage(locale?: string, options?: { touch?: boolean }): Promise<Page>;
 }
 
 export function appSuite(hostOptions: { simOutDir?: string } = {}): AppSuite {
@@ -34,9 +34,10 @@ export function appSuite(hostOptions: { simOutDir?: string } = {}): AppSuite {
       if (!host) throw new Error("the host is not running");
       return host;
     },
-    async newPage(locale = "en-US") {
+    async newPage(locale = "en-US", options: { touch?: boolean } = {}) {
       if (!browser) throw new Error("the browser is not running");
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+      const touch = options.touch ? { hasTouch: true, isMobile: true } : {};
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale, ...touch });
       contexts.push(context);
       const page = await context.newPage();
       page.on("pageerror", (e) => console.error("page error:", e));
