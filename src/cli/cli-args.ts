@@ -14,7 +14,7 @@ export interface ParsedArgs {
   flags: Set<string>;
 }
 
-export function parseArgs(argv: readonly string[], spec: ArgSpec): ParsedArgs | string {
+export function parseArgs(argv: readonly string[], known: ArgSpec): ParsedArgs | string {
   const out: ParsedArgs = { positional: [], values: new Map(), flags: new Set() };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
@@ -24,10 +24,10 @@ export function parseArgs(argv: readonly string[], spec: ArgSpec): ParsedArgs | 
     }
     const eq = arg.indexOf("=");
     const name = eq >= 0 ? arg.slice(0, eq) : arg;
-    if (spec.flags.includes(name)) {
+    if (known.flags.includes(name)) {
       if (eq >= 0) return `${name} takes no value`;
       out.flags.add(name);
-    } else if (spec.values.includes(name)) {
+    } else if (known.values.includes(name)) {
       const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined || value === "") return `${name} needs a value`;
       out.values.set(name, value);

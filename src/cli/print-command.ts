@@ -24,7 +24,7 @@ Prints a design file and waits until the printer reports the print complete.
   --out DIR                   with sim: where printed strips are written (default ./prints)
   --timeout S                 give up after S seconds (default 120)`;
 
-const spec = { values: ["--printer", "--timeout", "--out"], flags: ["--help"] };
+const known = { values: ["--printer", "--timeout", "--out"], flags: ["--help"] };
 
 const FAILURES: Record<PrintJobFailure, string> = {
   sendImageTimeout: "the printer did not confirm the upload in time",
@@ -34,7 +34,7 @@ const FAILURES: Record<PrintJobFailure, string> = {
 };
 
 export async function printCommand(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, spec);
+  const args = parseArgs(argv, known);
   if (typeof args === "string") return fail(args);
   if (args.flags.has("--help")) {
     console.log(printHelp);

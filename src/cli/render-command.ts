@@ -19,13 +19,13 @@ Lays out a design file and renders what would be printed.
 
 Prints the print width in columns and the data size.`;
 
-const spec = {
+const known = {
   values: ["--preview", "--dots", "--data", "--hard-ver"],
   flags: ["--direction-x", "--direction-y", "--help"],
 };
 
 export async function renderCommand(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, spec);
+  const args = parseArgs(argv, known);
   if (typeof args === "string") return fail(args);
   if (args.flags.has("--help")) {
     console.log(renderHelp);
