@@ -1,7 +1,7 @@
 // A small argument reader for the subcommands: positional arguments, flags
 // and options with values, with one clear message for anything unknown.
 
-export interface ArgSpec {
+export interface KnownOptions {
   /** Options that take a value ("--preview OUT.png" or "--preview=OUT.png"). */
   values: readonly string[];
   /** Options without a value. */
@@ -14,7 +14,7 @@ export interface ParsedArgs {
   flags: Set<string>;
 }
 
-export function parseArgs(argv: readonly string[], known: ArgSpec): ParsedArgs | string {
+export function parseArgs(argv: readonly string[], known: KnownOptions): ParsedArgs | string {
   const out: ParsedArgs = { positional: [], values: new Map(), flags: new Set() };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
