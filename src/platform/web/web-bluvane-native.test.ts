@@ -109,8 +109,10 @@ class FakeBluetooth extends EventTarget {
         return scan;
       };
   }
+  /** Devices the page was allowed before; the chosen one unless a test says otherwise. */
+  permitted: FakeDevice[] | undefined;
   async getDevices() {
-    return [this.chosen];
+    return this.permitted ?? [this.chosen];
   }
   async requestDevice(options: BvRequestDeviceOptions) {
     this.requests.push(options);
@@ -185,9 +187,17 @@ describe("Web Bluetooth side of the BLE channel", () => {
 
   it("falls back to the device chooser, asking for the printer service", async () => {
     const { bluetooth, bluvane } = rig(false);
+    bluetooth.permitted = [];
     const first = await bluvane.scan().first();
     expect(first.device.name).toBe("ESP_SPP_SERVER");
     expect(bluetooth.requests).toEqual([{ acceptAllDevices: true, optionalServices: [SERVICE] }]);
+  });
+
+  it("without free scanning reports the devices already chosen instead of asking again", async () => {
+    const { bluetooth, bluvane } = rig(false);
+    const first = await bluvane.scan().first();
+    expect(first.device.id.equals("DEV1")).toBe(true);
+    expect(bluetooth.requests).toEqual([]);
   });
 
   it("reports connecting, connected, and disconnected when the link drops", async () => {

@@ -197,8 +197,23 @@ export class WebBluvaneNative implements MethodChannelNative {
       }
       return;
     }
-    // Without free scanning the user picks one device in the browser's chooser;
-    // the scan is under way while the chooser is open.
+    // Without free scanning, the devices the user has already chosen (the search page's
+    // chooser) are what the browser lets the page reach: report those, so finding one again
+    // needs no second chooser. With none, the user picks one in the chooser, the scan under
+    // way while it is open.
+    const permitted = (await bluetooth.getDevices?.().catch(() => [])) ?? [];
+    if (permitted.length > 0) {
+      for (const device of permitted) {
+        this.remember(device);
+        const name = device.name ?? "";
+        this.send("ScanResult", pb.ScanResultSchema, {
+          device: { remoteId: device.id, name, type: pb.BluetoothDevice_Type.LE },
+          advertisementData: { localName: name, connectable: true },
+          rssi: 0,
+        });
+      }
+      return;
+    }
     bluetooth
       .requestDevice({ acceptAllDevices: true, optionalServices: this.optionalServices })
       .then((device) => {

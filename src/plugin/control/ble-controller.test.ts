@@ -136,9 +136,9 @@ describe("scanning", () => {
     await advance(200, 50);
     central.results.set([...central.results.value]);
     expect(ble.foundDevices).toEqual([
-      { id: "01", name: "QAX_0001" },
-      { id: "03", name: "ZENTAQ_0003" },
-      { id: "04", name: "ESP_SPP_SERVER" },
+      { id: "01", name: "QAX_0001", platformName: "QAX_0001" },
+      { id: "03", name: "ZENTAQ_0003", platformName: "ZENTAQ_0003" },
+      { id: "04", name: "ESP_SPP_SERVER", platformName: "ESP_SPP_SERVER" },
     ]);
     expect(ble.isScanning).toBe(true);
     await advance(4000, 100);
@@ -161,6 +161,11 @@ describe("scanning", () => {
       false,
       3,
     ]);
+    // A printer heard while the platform's scan winds down still ends the empty view.
+    central.add(new FakeBleDevice("0A", "QAX_000A"));
+    central.results.set([{ device: { id: "0A", name: "QAX_000A" }, rssi: -50 }]);
+    await advance(100, 50);
+    expect([ble.foundDevices.length, ble.noDeviceFound]).toEqual([1, false]);
   });
 
   it("stops rescanning once a printer turns up", async () => {
@@ -200,7 +205,7 @@ describe("scanning", () => {
     central.chooserAnswer = { id: "C1", name: "QAX_00C1" };
     await ble.chooseDevice();
     await ble.chooseDevice();
-    expect(ble.foundDevices).toEqual([{ id: "C1", name: "QAX_00C1" }]);
+    expect(ble.foundDevices).toEqual([{ id: "C1", name: "QAX_00C1", platformName: "QAX_00C1" }]);
     expect(central.chooserCalls[0]).toEqual({
       prefixes: ["ZENTAQ_", "QAX_", "ESP_SPP_SERVER"],
       services: ["abf0"],

@@ -62,9 +62,16 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => clock().setTimeout(resolve, ms));
 }
 
+/** A printer found by a scan: its advertised name, and the name the platform knows it by. */
+export interface FoundBleDevice extends BleDevice {
+  platformName: string;
+}
+
 export class BleController extends BaseConnectController {
   /** Printers found, in order of finding. */
-  foundDevices: BleDevice[] = [];
+  foundDevices: FoundBleDevice[] = [];
+  /** Counts `stopScan` calls, so a pass waiting for permissions sees that it was stopped. */
+  private stops = 0;
   isScanning = false;
   autoRescan = false;
   rescanCount = 0;
@@ -172,13 +179,14 @@ export class BleController extends BaseConnectController {
   }
 
   private async pass(rescan: boolean): Promise<void> {
+    const stops = this.stops;
     if (!(await BleFunc.blePermission())) {
       void EasyLoading.showToast(tr("noAuthorityScanFailed"));
       this.autoRescan = false;
       return;
     }
-    // Stopped while the permissions were asked.
-    if (rescan && !this.autoRescan) return;
+    // Stopped (the search page left) while the permissions were asked.
+    if (this.stops !== stops || (rescan && !this.autoRescan)) return;
     if (this.isScanning) {
       devLog("ble scan already running");
       return;
@@ -202,9 +210,11 @@ export class BleController extends BaseConnectController {
     for (const r of results) {
       const name = central.advertisedName(r.device.id) ?? "";
       if (!isBlePrinterName(name)) continue;
-      const device = { id: r.device.id, name };
+      const device = { id: r.device.id, name, platformName: r.device.name };
       if (BleFunc.bleDeviceDoesItExist(device, this.foundDevices)) continue;
       this.foundDevices.push(device);
+      // A printer heard after the search gave up is found all the same.
+      this.noDeviceFound = false;
       this.update(["ble_scan"]);
     }
   }
@@ -231,6 +241,7 @@ export class BleController extends BaseConnectController {
   }
 
   stopScan(): void {
+    this.stops++;
     this.autoRescan = false;
     this.resultSub?.();
     this.resultSub = undefined;
@@ -259,7 +270,8 @@ export class BleController extends BaseConnectController {
       devLog("ble chooser failed", error);
     }
     if (!device) return;
-    if (!BleFunc.bleDeviceDoesItExist(device, this.foundDevices)) this.foundDevices.push(device);
+    const found = { ...device, platformName: device.name };
+    if (!BleFunc.bleDeviceDoesItExist(found, this.foundDevices)) this.foundDevices.push(found);
     this.noDeviceFound = false;
     this.update(["ble_scan"]);
   }
@@ -347,6 +359,9 @@ export class BleController extends BaseConnectController {
       if (this.connection === conn) {
         await this.closeOldDevice();
         await this.closeDevice();
+      } else if (connected) {
+        // A later attempt took over while this one connected: let this printer go.
+        await conn.disconnect().catch((error: unknown) => devLog("ble disconnect failed", error));
       }
       return false;
     }

@@ -217,6 +217,18 @@ describe("ServerController downloads", () => {
     expect(settings.get(iapFileKey("1B"))).toBe("/documents/1B_.bin");
   });
 
+  it("joins a second call to the pass already running instead of downloading twice", async () => {
+    server.json(GET_ATTR_LIST_PATH, { code: 1, data: [record("1C", "05", `${server.base}/a.bin`)] });
+    server.bytes("/a.bin", firmware(2048, 0xaa));
+    const c = controller();
+    await Promise.all([c.getBinAllDownload(), c.getBinAllDownload()]);
+    expect(server.seen.map((s) => s.url)).toEqual([GET_ATTR_LIST_PATH, "/a.bin"]);
+    expect(p.files.data.get("documents:1C_05.bin")).toEqual(firmware(2048, 0xaa));
+    // Once it has ended, a new call makes a new pass.
+    await c.getBinAllDownload();
+    expect(server.seen).toHaveLength(4);
+  });
+
   it("ends the pass at the first failed download, keeping what was stored", async () => {
     server.json(GET_ATTR_LIST_PATH, {
       code: 1,

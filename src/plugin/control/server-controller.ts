@@ -85,8 +85,20 @@ export class ServerController extends Controller {
     return found;
   }
 
-  /** Fetches every controller firmware file, one at a time; the first failure ends the pass. */
-  async getBinAllDownload(): Promise<void> {
+  /**
+   * Fetches every controller firmware file, one at a time; the first failure ends the pass.
+   * A call while a pass runs joins it: two passes would write the same `.part` files.
+   */
+  getBinAllDownload(): Promise<void> {
+    this.downloadAll ??= this.downloadAllOnce().finally(() => {
+      this.downloadAll = undefined;
+    });
+    return this.downloadAll;
+  }
+
+  private downloadAll: Promise<void> | undefined;
+
+  private async downloadAllOnce(): Promise<void> {
     const res = await this.httpUtils.get();
     if (responseCode(res) !== 1) return;
     try {

@@ -9,6 +9,7 @@ import {
   CropperSelection,
   CropperShade,
 } from "cropperjs";
+import { frameInPicture } from "./crop-edits.ts";
 
 /** How far the picture may be zoomed in, relative to fitting the view. */
 export const MAX_ZOOM = 8;
@@ -46,22 +47,6 @@ export interface CropEditor {
   /** The framed part as JPEG at the picture's own resolution; undefined without a frame. */
   toJpeg(): Promise<Uint8Array | undefined>;
   destroy(): void;
-}
-
-/** The frame in picture pixels: its offset and whole-pixel size. */
-export function frameInPicture(
-  frame: { x: number; y: number; width: number; height: number },
-  shown: { x: number; y: number; width: number; height: number },
-  picture: { width: number; height: number },
-): { x: number; y: number; width: number; height: number } {
-  const kx = picture.width / shown.width;
-  const ky = picture.height / shown.height;
-  return {
-    x: (frame.x - shown.x) * kx,
-    y: (frame.y - shown.y) * ky,
-    width: Math.max(1, Math.round(frame.width * kx)),
-    height: Math.max(1, Math.round(frame.height * ky)),
-  };
 }
 
 export function mountCropEditor(
@@ -130,7 +115,7 @@ export function mountCropEditor(
       out.height = cut.height;
       const ctx = out.getContext("2d");
       if (!ctx) return undefined;
-      // JPEG has no transparency: parts of the frame off the picture become paper white.
+      // JPEG has no transparency: transparent parts of the picture become paper white.
       ctx.fillStyle = "#fff";
       ctx.fillRect(0, 0, cut.width, cut.height);
       ctx.drawImage(source, -cut.x, -cut.y);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import {
   applyAffine,
+  frameInPicture,
   NO_EDITS,
   type OrientEdits,
   orientedSize,
@@ -95,5 +96,32 @@ describe("button sequences", () => {
     same(overturn(overturn(rotateLeft(NO_EDITS))), rotateLeft(NO_EDITS));
     // Mirror, then turn right, then mirror again is a left turn.
     same(overturn(rotateRight(overturn(NO_EDITS))), rotateLeft(NO_EDITS));
+  });
+});
+
+describe("the frame in picture pixels", () => {
+  // A 400 × 200 picture shown at half size at (10, 20).
+  const shown = { x: 10, y: 20, width: 200, height: 100 };
+  const picture = { width: 400, height: 200 };
+  it.each([
+    ["the whole picture", { x: 10, y: 20, width: 200, height: 100 }, { x: 0, y: 0, width: 400, height: 200 }],
+    ["its left half", { x: 10, y: 20, width: 100, height: 100 }, { x: 0, y: 0, width: 200, height: 200 }],
+    [
+      "a fractional frame, to whole pixels",
+      { x: 10.3, y: 20.2, width: 50.1, height: 50 },
+      { x: 1, y: 0, width: 100, height: 100 },
+    ],
+    [
+      "a frame dragged past the right edge",
+      { x: 160, y: 20, width: 100, height: 100 },
+      { x: 300, y: 0, width: 100, height: 200 },
+    ],
+    [
+      "a frame wholly off the picture",
+      { x: 300, y: 20, width: 50, height: 50 },
+      { x: 399, y: 0, width: 1, height: 100 },
+    ],
+  ])("%s", (_name, frame, cut) => {
+    expect(frameInPicture(frame, shown, picture)).toEqual(cut);
   });
 });

@@ -66,3 +66,22 @@ export function orientMap(width: number, height: number, e: OrientEdits): Affine
 export function applyAffine(m: Affine, x: number, y: number): [number, number] {
   return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
 }
+
+/** The frame in picture pixels: its whole-pixel offset and size, within the picture. */
+export function frameInPicture(
+  frame: { x: number; y: number; width: number; height: number },
+  shown: { x: number; y: number; width: number; height: number },
+  picture: { width: number; height: number },
+): { x: number; y: number; width: number; height: number } {
+  const kx = picture.width / shown.width;
+  const ky = picture.height / shown.height;
+  // Whole pixels (a fractional offset would resample the whole result), and only the part
+  // of the frame that lies on the picture: a frame dragged past its edge cuts nothing more.
+  const x0 = clamp(Math.round((frame.x - shown.x) * kx), 0, picture.width - 1);
+  const y0 = clamp(Math.round((frame.y - shown.y) * ky), 0, picture.height - 1);
+  const x1 = clamp(Math.round((frame.x + frame.width - shown.x) * kx), x0 + 1, picture.width);
+  const y1 = clamp(Math.round((frame.y + frame.height - shown.y) * ky), y0 + 1, picture.height);
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));

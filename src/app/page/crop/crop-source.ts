@@ -1,5 +1,6 @@
 // What the crop page's "file" argument may be in this app: picture bytes, a
 // Blob or File, or a path in the documents folder. Anything else reads as nothing.
+import { documentsName } from "../../../plugin/control/home-default-controller.ts";
 import { platform } from "../../../plugin/runtime/platform-holder.ts";
 
 export async function readCropFile(file: unknown): Promise<Blob | undefined> {
@@ -7,8 +8,10 @@ export async function readCropFile(file: unknown): Promise<Blob | undefined> {
   if (file instanceof Uint8Array) return file.length > 0 ? new Blob([new Uint8Array(file)]) : undefined;
   if (file instanceof ArrayBuffer) return file.byteLength > 0 ? new Blob([file]) : undefined;
   if (typeof file === "string" && file !== "") {
+    // The app hands out display paths ("/documents/…"); a bare name inside the folder works too.
+    const name = (await documentsName(file)) ?? file;
     const bytes = await platform()
-      .files.read("documents", file)
+      .files.read("documents", name)
       .catch(() => undefined);
     return bytes && bytes.length > 0 ? new Blob([new Uint8Array(bytes)]) : undefined;
   }

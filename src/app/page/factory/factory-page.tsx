@@ -112,7 +112,12 @@ async function confirmClearCache(): Promise<void> {
     clearSettings: () => settings.clear(),
     removeWifiPassword: () => platform().credentials.remove(WIFI_PWD_CREDENTIAL),
   });
-  if (!removed) devLog("the stored WiFi password could not be removed");
+  if (!removed) {
+    // Not "cleared": the WiFi password would come back in the WiFi dialog.
+    devLog("the stored WiFi password could not be removed");
+    void EasyLoading.showToast("清除失败");
+    return;
+  }
   void EasyLoading.showToast("清除成功");
 }
 

@@ -60,6 +60,8 @@ function ImageBoxSlot({ setting, measureBar }: { setting: SettingController; mea
   );
 }
 
+let startTaskDone = false;
+
 export function HomePage({ entryId }: PageProps) {
   const setting = registry.find(SettingController);
   const canvas = registry.find(CanvasEditController);
@@ -79,6 +81,9 @@ export function HomePage({ entryId }: PageProps) {
     return () => navigator.setBackHandler(entryId, undefined);
   }, [entryId]);
   useEffect(() => {
+    // A language change builds the page again; its start-up task runs once per run of the app.
+    if (startTaskDone) return;
+    startTaskDone = true;
     applyFirstLanguage(setting);
     protocolDialog(setting.language.value, platform().packageInfo.packageName);
     registry

@@ -114,7 +114,15 @@ export function MarvoMenu({
   // Two rows of five places; Free Hand takes the first place of the second.
   const cell = (e: Entry) => (
     <div key={e.id} data-entry={e.id} style={{ display: "flex", justifyContent: "center" }}>
-      <IconBtn label={e.label} img={e.img} imgUrlActive={e.imgActive} gap={6} fontSize={12} onTap={e.run} />
+      <IconBtn
+        label={e.label}
+        img={e.img}
+        imgUrlActive={e.imgActive}
+        isSelected={e.selected ?? false}
+        gap={6}
+        fontSize={12}
+        onTap={e.run}
+      />
     </div>
   );
   return (

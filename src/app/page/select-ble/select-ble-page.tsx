@@ -24,7 +24,12 @@ import {
 } from "../select-bt/device-search-views.tsx";
 
 /** Connects; answers true when the printer is connected (and remembered). */
-function connect(ble: BleController, device: BleDevice): Promise<boolean> {
+async function connect(ble: BleController, device: BleDevice): Promise<boolean> {
+  // Another printer's link goes first: connecting answers at once, without a call back, while one is up.
+  if (ble.isConnect.value) {
+    await ble.closeDevice();
+    await ble.closeOldDevice();
+  }
   void EasyLoading.show(tr("loading"));
   return new Promise<boolean>((resolve) => {
     let answered = false;
@@ -39,7 +44,9 @@ function connect(ble: BleController, device: BleDevice): Promise<boolean> {
     ble.connectDevice(done, device.id, device.name).then(
       // A connect that gives up before reaching the printer may never call back.
       (ok) => {
+        // Success is reported through the call back; an answer without one settles it too.
         if (!ok) done(false);
+        else if (ble.isConnect.value) done(true);
       },
       (error: unknown) => {
         devLog("ble connect failed", error);
@@ -100,7 +107,7 @@ export function SelectBlePage({ entryId }: PageProps) {
           {ble.foundDevices.map((d) => (
             <DeviceEntry
               key={d.id}
-              name={bleDisplayName(d.name, d.name)}
+              name={bleDisplayName(d.name, d.platformName)}
               id={d.id}
               added={isEntryAdded(ble.isConnect.value, connectedId, d.id)}
               onAdd={() => onAdd(d)}
