@@ -203,30 +203,26 @@ export class WebBluvaneNative implements MethodChannelNative {
     // way while it is open.
     const permitted = (await bluetooth.getDevices?.().catch(() => [])) ?? [];
     if (permitted.length > 0) {
-      for (const device of permitted) {
-        this.remember(device);
-        const name = device.name ?? "";
-        this.send("ScanResult", pb.ScanResultSchema, {
-          device: { remoteId: device.id, name, type: pb.BluetoothDevice_Type.LE },
-          advertisementData: { localName: name, connectable: true },
-          rssi: 0,
-        });
-      }
+      for (const device of permitted) this.reportChosen(device);
       return;
     }
     bluetooth
       .requestDevice({ acceptAllDevices: true, optionalServices: this.optionalServices })
       .then((device) => {
-        if (!this.scanning) return;
-        this.remember(device);
-        const name = device.name ?? "";
-        this.send("ScanResult", pb.ScanResultSchema, {
-          device: { remoteId: device.id, name, type: pb.BluetoothDevice_Type.LE },
-          advertisementData: { localName: name, connectable: true },
-          rssi: 0,
-        });
+        if (this.scanning) this.reportChosen(device);
       })
       .catch((error) => this.log.log("bluvane web: no device chosen:", describe(error)));
+  }
+
+  /** A device the user chose (no advertisement seen): reported as a scan result. */
+  private reportChosen(device: BvDevice): void {
+    this.remember(device);
+    const name = device.name ?? "";
+    this.send("ScanResult", pb.ScanResultSchema, {
+      device: { remoteId: device.id, name, type: pb.BluetoothDevice_Type.LE },
+      advertisementData: { localName: name, connectable: true },
+      rssi: 0,
+    });
   }
 
   private stopScan(bluetooth: BvBluetooth): void {
