@@ -7,6 +7,7 @@ import { chevronLeftScale, chevronRightScale } from "../utils/code-panel-rules.t
 import { sp, w } from "./design-units.ts";
 import { SliderEx } from "./slider-ex.tsx";
 import "./code-panels.css";
+import { ChevronButton } from "./chevron-button.tsx";
 
 const BLUE = "#298EFF";
 
@@ -22,15 +23,7 @@ export interface ChangeCodeWidgetProps {
   showChevrons?: boolean;
 }
 
-function Chevron({ forward, onTap }: { forward: boolean; onTap: () => void }) {
-  return (
-    <button type="button" class="code-chevron" aria-label={forward ? "Larger" : "Smaller"} onClick={onTap}>
-      <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-        <path d={forward ? "M6 3l6 6-6 6" : "M12 3L6 9l6 6"} stroke="#333" stroke-width="2" fill="none" />
-      </svg>
-    </button>
-  );
-}
+const SIZE_LABELS = ["Smaller", "Larger"] as const;
 
 export function ChangeCodeWidget(props: ChangeCodeWidgetProps) {
   const { icon, label, min, max, divisions, value, onChanged, showChevrons = false } = props;
@@ -49,7 +42,7 @@ export function ChangeCodeWidget(props: ChangeCodeWidgetProps) {
         <img src={`/assets/images/${icon}`} alt="" class="code-row-icon" />
         <span style={{ fontSize: sp(12) }}>{label}</span>
       </div>
-      {showChevrons && <Chevron forward={false} onTap={() => nudge(false)} />}
+      {showChevrons && <ChevronButton forward={false} labels={SIZE_LABELS} onTap={() => nudge(false)} />}
       <div class="code-row-slider">
         <SliderEx
           value={current}
@@ -63,7 +56,7 @@ export function ChangeCodeWidget(props: ChangeCodeWidgetProps) {
           }}
         />
       </div>
-      {showChevrons && <Chevron forward onTap={() => nudge(true)} />}
+      {showChevrons && <ChevronButton forward labels={SIZE_LABELS} onTap={() => nudge(true)} />}
     </div>
   );
 }

@@ -16,23 +16,9 @@ import { h, sp, w } from "./design-units.ts";
 import { SliderEx } from "./slider-ex.tsx";
 import { useUpdate } from "./use-update.ts";
 import "./draw-index.css";
+import { ChevronButton } from "./chevron-button.tsx";
 
 const BLUE = "#298EFF";
-
-function Chevron({ forward, onTap }: { forward: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      class={`draw-chevron ${forward ? "draw-size-more" : "draw-size-less"}`}
-      aria-label={forward ? "More" : "Less"}
-      onClick={onTap}
-    >
-      <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-        <path d={forward ? "M6 3l6 6-6 6" : "M12 3L6 9l6 6"} stroke="#333" stroke-width="2" fill="none" />
-      </svg>
-    </button>
-  );
-}
 
 /** One tone: a round swatch, ringed while it is the pen's colour. */
 export function ColorBtn({
@@ -83,7 +69,7 @@ export function DrawControlBox({ onClear }: { onClear: () => void }) {
           <img class="draw-head-icon" src="/assets/images/icon_font_size.png" alt="" />
           <span style={{ fontSize: sp(12) }}>{tr("size")}</span>
         </span>
-        <Chevron forward={false} onTap={() => nudge(false)} />
+        <ChevronButton forward={false} extraClass="draw-size-less" onTap={() => nudge(false)} />
         <div class="draw-size-slider">
           <SliderEx
             value={size}
@@ -95,7 +81,7 @@ export function DrawControlBox({ onClear }: { onClear: () => void }) {
             onChanged={(v) => canvas.setDrawScrollDrawSize(v)}
           />
         </div>
-        <Chevron forward={true} onTap={() => nudge(true)} />
+        <ChevronButton forward extraClass="draw-size-more" onTap={() => nudge(true)} />
         <button type="button" class="draw-tool draw-clear" onClick={onClear}>
           <img class="draw-head-icon" src="/assets/images/canvas_clean.png" alt="" />
           <span style={{ fontSize: sp(11) }}>{tr("empty")}</span>

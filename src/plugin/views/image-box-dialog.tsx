@@ -27,6 +27,7 @@ import { SliderEx } from "./slider-ex.tsx";
 import { useUpdate } from "./use-update.ts";
 import "./code-panels.css";
 import "./image-box-dialog.css";
+import { ChevronButton } from "./chevron-button.tsx";
 import { PanelDeleteClose } from "./panel-buttons.tsx";
 
 const BLUE = "#298EFF";
@@ -37,21 +38,6 @@ function selectedPicture(canvas: CanvasEditController): CanvasObjModel | undefin
   if (canvas.canvasActiveIndex === -1 || canvas.canvasObjs.length === 0) return undefined;
   const obj = canvas.canvasObjs[canvas.canvasActiveIndex];
   return obj?.type === "image" || obj?.type === "history" ? obj : undefined;
-}
-
-function Chevron({ forward, onTap }: { forward: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      class={`code-chevron ${forward ? "image-chevron-right" : "image-chevron-left"}`}
-      aria-label={forward ? "More" : "Less"}
-      onClick={onTap}
-    >
-      <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-        <path d={forward ? "M6 3l6 6-6 6" : "M12 3L6 9l6 6"} stroke="#333" stroke-width="2" fill="none" />
-      </svg>
-    </button>
-  );
 }
 
 interface RowProps {
@@ -89,7 +75,7 @@ function AttrRow(props: RowProps) {
         <img src={`/assets/images/${icon}`} alt="" class="code-row-icon" />
         <span style={{ fontSize: sp(10) }}>{label}</span>
       </div>
-      <Chevron forward={false} onTap={onLeft} />
+      <ChevronButton forward={false} extraClass="image-chevron-left" onTap={onLeft} />
       <div class="code-row-slider" style={{ flex: sliderShare }}>
         <SliderEx
           value={value}
@@ -100,7 +86,7 @@ function AttrRow(props: RowProps) {
           onChanged={onChanged}
         />
       </div>
-      <Chevron forward onTap={onRight} />
+      <ChevronButton forward extraClass="image-chevron-right" onTap={onRight} />
       {sliderShare < 1 && <span style={{ flex: 1 - sliderShare }} />}
     </div>
   );
