@@ -152,12 +152,10 @@ describe("factory page", () => {
     const turnTo = async (index: number, value: string) => {
       await page.locator('[data-row="inkjetVoltage"] button').click();
       await page.waitForSelector(".voltage-picker");
-      await page.locator(".dev-voltage-scroll").evaluate((el, i) => {
+      await page.locator(".voltage-picker .ui-wheel-scroll").evaluate((el, i) => {
         el.scrollTop = i * 50;
       }, index);
-      await expect
-        .poll(() => page.locator('.dev-voltage-item[aria-selected="true"]').innerText())
-        .toBe(value);
+      await expect.poll(() => page.locator(".voltage-picker .ui-wheel-picked").innerText()).toBe(value);
     };
     await turnTo(15, "8.5");
     await page.waitForTimeout(300);

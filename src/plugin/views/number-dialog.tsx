@@ -11,14 +11,17 @@ import "./ui.css";
 const ITEM_HEIGHT = 50;
 const WHEEL_WIDTH = 100;
 
-function NumberWheel({
+/** A wheel of numbers, three rows high, the centre one picked; `format` writes a number out. */
+export function NumberWheel({
   values,
   index,
   onIndex,
+  format = String,
 }: {
   values: readonly number[];
   index: number;
   onIndex: (i: number) => void;
+  format?: (v: number) => string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const id = useId();
@@ -66,7 +69,7 @@ function NumberWheel({
             tabIndex={-1}
             style={{ height: `${ITEM_HEIGHT}px` }}
           >
-            {v}
+            {format(v)}
           </div>
         ))}
       </div>
