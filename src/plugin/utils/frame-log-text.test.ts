@@ -20,4 +20,15 @@ describe("frameLogText", () => {
     expect(text).toContain(HexUtil.listToHex(Array.from(ssid)));
     expect(text.split(" ").filter((c) => c === "**")).toHaveLength(pwd.length);
   });
+
+  it("hides password bytes that fall inside the first 20 of a long frame", () => {
+    const ssid = encodeUtf8("ab");
+    const pwd = encodeUtf8("secret-secret-secret");
+    const url = encodeUtf8(`http://192.168.4.2/${"x".repeat(120)}.bin`);
+    const frame = [0x6a, 0xa6, 0x06, ssid.length, pwd.length, ...ssid, ...pwd, url.length, ...url];
+    const cells = frameLogText(frame).split(" ");
+    expect(cells.slice(0, 7)).toEqual(["6A", "A6", "06", "02", "14", "61", "62"]);
+    expect(cells.slice(7, 20)).toEqual(new Array(13).fill("**"));
+    expect(cells[20]).toBe("...");
+  });
 });

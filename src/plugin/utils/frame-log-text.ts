@@ -7,20 +7,23 @@ const LOG_FULL_LIMIT = 100;
 const LOG_HEAD_BYTES = 20;
 const HIDDEN = "**";
 
-/** Hex texts of the frame's bytes, with the password bytes of a 6A A6 06 frame hidden. */
-function cells(bytes: ArrayLike<number>): string[] {
-  const out = Array.from(bytes, (b) => HexUtil.intToHex(b));
+/** The range of password bytes in a 6A A6 06 frame, or an empty range. */
+function hiddenRange(bytes: ArrayLike<number>): [start: number, end: number] {
   if (bytes.length >= 5 && bytes[0] === 0x6a && bytes[1] === 0xa6 && bytes[2] === 0x06) {
     const start = 5 + (bytes[3] as number);
-    const end = Math.min(out.length, start + (bytes[4] as number));
-    for (let i = start; i < end; i++) out[i] = HIDDEN;
+    return [start, Math.min(bytes.length, start + (bytes[4] as number))];
   }
-  return out;
+  return [0, 0];
 }
 
 export function frameLogText(bytes: ArrayLike<number>): string {
-  const all = cells(bytes);
-  const shown = bytes.length <= LOG_FULL_LIMIT ? all : all.slice(0, LOG_HEAD_BYTES);
-  const text = shown.map((c) => `${c} `).join("");
-  return bytes.length <= LOG_FULL_LIMIT ? text : `${text}...`;
+  const whole = bytes.length <= LOG_FULL_LIMIT;
+  // Only the shown bytes are converted: a data frame can be half a megabyte.
+  const shown = whole ? bytes.length : LOG_HEAD_BYTES;
+  const [start, end] = hiddenRange(bytes);
+  let text = "";
+  for (let i = 0; i < shown; i++) {
+    text += `${i >= start && i < end ? HIDDEN : HexUtil.intToHex(bytes[i] as number)} `;
+  }
+  return whole ? text : `${text}...`;
 }
