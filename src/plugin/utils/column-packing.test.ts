@@ -29,7 +29,7 @@ function referencePack(
     let bit = 0;
     for (let k = 0; k < R; k++) {
       const y = dirY ? k : R - 1 - k;
-      const f = y < rows ? (raster[(y * T + x) * 4] as number) : 255;
+      const f = y < rows && x < T ? (raster[(y * T + x) * 4] as number) : 255;
       if (f < 128) byte |= 1 << bit;
       if (++bit === 8) {
         out.push(byte);
@@ -98,7 +98,7 @@ describe("column packing", () => {
     expect(setImage2HexData(0, H, 4, dirX, false, rasterWithDots(4, []), P).length).toBe(columns * 39);
   });
 
-  it("matches bit-by-bit packing on random rasters, all directions and row counts", () => {
+  it("matches bit-by-bit packing on random rasters, all directions, row counts and widths", () => {
     let s = 7;
     const rnd = () => {
       s = (Math.imul(s, 1103515245) + 12345) >>> 0;
@@ -107,13 +107,15 @@ describe("column packing", () => {
     for (const rows of [16, 24]) {
       const T = 23;
       const raster = new Uint8Array(T * rows * 4);
-      for (let i = 0; i < raster.length; i++) raster[i] = rnd() < 0.5 ? 0 : 255;
+      // Grey values near the threshold as well as black and white.
+      for (let i = 0; i < raster.length; i++) raster[i] = Math.floor(rnd() * 256);
       for (const dirX of [false, true])
         for (const dirY of [false, true])
-          for (const R of [rows, rows + 8]) {
-            const out = setImage2HexData(0, rows, T, dirX, dirY, raster, 19, { height: R });
-            expect(Array.from(out)).toEqual(referencePack(rows, T, dirX, dirY, raster, 19, R));
-          }
+          for (const R of [rows, rows + 8, rows - 8])
+            for (const P of [19, 23, 27.5]) {
+              const out = setImage2HexData(0, rows, T, dirX, dirY, raster, P, { height: R });
+              expect(Array.from(out)).toEqual(referencePack(rows, T, dirX, dirY, raster, P, R));
+            }
     }
   });
 

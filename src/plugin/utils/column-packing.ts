@@ -42,37 +42,14 @@ export function setImage2HexData(
   const count = printDirectionX ? Math.max(0, first + 1) : printWidth > 0 ? Math.ceil(printWidth) : 0;
   const step = printDirectionX ? -1 : 1;
   const out = new Uint8Array((margin + count) * perColumn);
-  const fast = R <= height && R % 8 === 0;
-  // Walking a column: bottom row first by default, top row first with printDirectionY.
-  const rowStep = printDirectionY ? stride : -stride;
+  if (R <= height && R % 8 === 0) {
+    packWholeBytes(raster, stride, width, R, perColumn, printDirectionY, first, count, step, out, margin);
+    return out;
+  }
   let o = margin * perColumn;
   for (let c = 0, x = first; c < count; c++, x += step) {
     if (x >= width) {
       o += perColumn;
-      continue;
-    }
-    if (fast) {
-      let p = (printDirectionY ? 0 : (R - 1) * stride) + x * 4;
-      for (let b = 0; b < perColumn; b++) {
-        let v = 0;
-        if ((raster[p] as number) < 128) v = 1;
-        p += rowStep;
-        if ((raster[p] as number) < 128) v |= 2;
-        p += rowStep;
-        if ((raster[p] as number) < 128) v |= 4;
-        p += rowStep;
-        if ((raster[p] as number) < 128) v |= 8;
-        p += rowStep;
-        if ((raster[p] as number) < 128) v |= 16;
-        p += rowStep;
-        if ((raster[p] as number) < 128) v |= 32;
-        p += rowStep;
-        if ((raster[p] as number) < 128) v |= 64;
-        p += rowStep;
-        if ((raster[p] as number) < 128) v |= 128;
-        p += rowStep;
-        out[o++] = v;
-      }
       continue;
     }
     for (let b = 0; b < perColumn; b++) {
@@ -87,4 +64,54 @@ export function setImage2HexData(
     }
   }
   return out;
+}
+
+/**
+ * The common case (every byte of a column filled from raster rows): eight rows
+ * at a time, read left to right as they lie in memory, one byte written per
+ * column, with no branch per dot.
+ */
+function packWholeBytes(
+  raster: Raster,
+  stride: number,
+  width: number,
+  R: number,
+  perColumn: number,
+  printDirectionY: boolean,
+  first: number,
+  count: number,
+  step: number,
+  out: Uint8Array,
+  margin: number,
+): void {
+  // Columns that lie on the raster; the rest stay blank.
+  const cStart = step < 0 ? Math.max(0, first - width + 1) : 0;
+  const cEnd = step < 0 ? count : Math.min(count, width);
+  for (let b = 0; b < perColumn; b++) {
+    // The k-th dot of a column is row k from the top with printDirectionY, else from the bottom.
+    const row = (k: number) => (printDirectionY ? k : R - 1 - k) * stride;
+    const r0 = row(b * 8);
+    const r1 = row(b * 8 + 1);
+    const r2 = row(b * 8 + 2);
+    const r3 = row(b * 8 + 3);
+    const r4 = row(b * 8 + 4);
+    const r5 = row(b * 8 + 5);
+    const r6 = row(b * 8 + 6);
+    const r7 = row(b * 8 + 7);
+    let o = (margin + cStart) * perColumn + b;
+    let x4 = (first + cStart * step) * 4;
+    const dx = step * 4;
+    for (let c = cStart; c < cEnd; c++, o += perColumn, x4 += dx) {
+      // (v - 128) >>> 31 is 1 exactly when v < 128: a dot.
+      out[o] =
+        (((raster[r0 + x4] as number) - 128) >>> 31) |
+        ((((raster[r1 + x4] as number) - 128) >>> 31) << 1) |
+        ((((raster[r2 + x4] as number) - 128) >>> 31) << 2) |
+        ((((raster[r3 + x4] as number) - 128) >>> 31) << 3) |
+        ((((raster[r4 + x4] as number) - 128) >>> 31) << 4) |
+        ((((raster[r5 + x4] as number) - 128) >>> 31) << 5) |
+        ((((raster[r6 + x4] as number) - 128) >>> 31) << 6) |
+        ((((raster[r7 + x4] as number) - 128) >>> 31) << 7);
+    }
+  }
 }
