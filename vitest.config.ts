@@ -6,5 +6,6 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/unit/**/*.test.ts"],
     environment: "node",
     setupFiles: ["src/test-support/preload-code-symbols.ts"],
+    globalSetup: ["test/unit/cli-bundle.global-setup.ts"],
   },
 });

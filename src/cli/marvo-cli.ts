@@ -1,8 +1,6 @@
-// Entry of bin/marvo: dispatches to the subcommands.
-import { printCommand } from "./print-command.ts";
-import { renderCommand } from "./render-command.ts";
-import { serveCommand } from "./serve-command.ts";
-import { simCommand } from "./sim-command.ts";
+// Entry of bin/marvo: dispatches to the subcommands. Each subcommand (and the
+// canvas, code and protobuf libraries behind it) loads only when it is asked
+// for, so `marvo --help` starts nothing heavy.
 
 const help = `Usage: marvo <command> [options]
 
@@ -14,11 +12,13 @@ Commands:
 
 Run "marvo <command> --help" for a command's options.`;
 
-const commands: Record<string, (argv: readonly string[]) => Promise<number>> = {
-  print: printCommand,
-  render: renderCommand,
-  serve: serveCommand,
-  sim: simCommand,
+type Command = (argv: readonly string[]) => Promise<number>;
+
+const commands: Record<string, () => Promise<Command>> = {
+  print: async () => (await import("./print-command.ts")).printCommand,
+  render: async () => (await import("./render-command.ts")).renderCommand,
+  serve: async () => (await import("./serve-command.ts")).serveCommand,
+  sim: async () => (await import("./sim-command.ts")).simCommand,
 };
 
 export async function runCli(argv: readonly string[]): Promise<number> {
@@ -27,12 +27,12 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     console.log(help);
     return name ? 0 : 2;
   }
-  const command = commands[name];
-  if (!command) {
+  const load = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!load) {
     console.error(`marvo: unknown command "${name}"\n\n${help}`);
     return 2;
   }
-  return command(rest);
+  return (await load())(rest);
 }
 
 runCli(process.argv.slice(2)).then(

@@ -1,8 +1,9 @@
 // `marvo serve`: starts the local host (the app, the bridge, the printer
 // simulator) and prints where to open the app and where printed strips go.
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { DEFAULT_PRINTER, parseHostOptions } from "../host/host-options.ts";
 import { startHost } from "../host/host-server.ts";
+import { repoRoot } from "../platform/node/repo-root.ts";
 import { SIM_SERIAL_NAME } from "../platform/web/bridge-protocol.ts";
 
 export const serveHelp = `Usage: marvo serve [--port N] [--host ADDRESS] [--printer HOST:PORT] [--out DIR] [--no-sim]
@@ -20,7 +21,7 @@ export async function serveCommand(argv: readonly string[]): Promise<number> {
     console.log(serveHelp);
     return 0;
   }
-  const distDir = fileURLToPath(new URL("../../dist", import.meta.url));
+  const distDir = join(repoRoot(), "dist");
   const options = parseHostOptions(argv, process.env, distDir);
   if (typeof options === "string") {
     console.error(`marvo serve: ${options}`);

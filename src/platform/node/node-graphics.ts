@@ -2,7 +2,6 @@
 // code as in the browser, so the CLI and the tests render what the app prints.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { deflate } from "node:zlib";
 import { type Canvas, createCanvas, GlobalFonts, ImageData, loadImage } from "@napi-rs/canvas";
@@ -14,12 +13,12 @@ import { encodeRgbaPng } from "../png-encoder.ts";
 import type { Canvas2D, DevLog, Graphics, Surface } from "../types.ts";
 import { resolveFontFile } from "./font-paths.ts";
 import { isCode } from "./json-file-settings.ts";
+import { repoRoot } from "./repo-root.ts";
 
 /** Pictures above this many pixels are refused before decoding (256 MB of RGBA). */
 export const MAX_DECODE_PIXELS = 64 * 1024 * 1024;
 
 const deflateAsync = promisify(deflate);
-const repoRoot = fileURLToPath(new URL("../../../", import.meta.url));
 
 // Fonts are registered process-wide, so their bookkeeping is too.
 const familyLoads = new Map<string, boolean>();
@@ -109,7 +108,7 @@ export class NodeGraphics implements Graphics {
   private readonly rootDir: string;
 
   constructor(private readonly options: NodeGraphicsOptions = {}) {
-    this.rootDir = options.rootDir ?? repoRoot;
+    this.rootDir = options.rootDir ?? repoRoot();
     fallbackFile();
   }
 

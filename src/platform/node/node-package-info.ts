@@ -1,12 +1,15 @@
 // The identity of this installation, read from the package.json at the repo
-// root (two folders above this module's folder).
+// root.
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { PackageInfo } from "../types.ts";
-
-const PACKAGE_JSON = new URL("../../../package.json", import.meta.url);
+import { repoRoot } from "./repo-root.ts";
 
 export function nodePackageInfo(env: NodeJS.ProcessEnv = process.env): PackageInfo {
-  const pkg = JSON.parse(readFileSync(PACKAGE_JSON, "utf8")) as { name?: unknown; version?: unknown };
+  const pkg = JSON.parse(readFileSync(join(repoRoot(), "package.json"), "utf8")) as {
+    name?: unknown;
+    version?: unknown;
+  };
   return {
     appName: "Marvo",
     packageName: typeof pkg.name === "string" ? pkg.name : "marvo",
