@@ -3,6 +3,7 @@
 import { cpSync, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { compressPlugin } from "./build-support/compress-plugin.ts";
 import { fontsPlugin } from "./build-support/fonts-plugin.ts";
 import { pwaPlugin } from "./build-support/pwa-plugin.ts";
 
@@ -60,5 +61,11 @@ export default defineConfig({
     // Controller class names are the registry's diagnostics; keep them readable.
     rolldownOptions: { output: { keepNames: true } },
   },
-  plugins: [appAssets(), fontsPlugin(), pwaPlugin(resolve(import.meta.dirname, outDir), pkg.version)],
+  plugins: [
+    appAssets(),
+    fontsPlugin(),
+    pwaPlugin(resolve(import.meta.dirname, outDir), pkg.version),
+    // Last: it compresses what the others wrote.
+    compressPlugin(resolve(import.meta.dirname, outDir)),
+  ],
 });

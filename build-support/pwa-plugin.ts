@@ -84,6 +84,7 @@ export function pwaPlugin(distDir: string, version: string): Plugin {
           .filter(
             (url) =>
               url !== "/sw.js" &&
+              !/\.(br|gz)$/.test(url) &&
               !url.endsWith(".md") &&
               !url.includes("/licenses/") &&
               !url.startsWith("/assets/fonts/"),

@@ -43,7 +43,8 @@ export async function startHost(options: HostOptions, hooks: HostHooks = {}): Pr
   const log = hooks.log ?? ((line: string) => console.error(line));
   const token = makeBridgeToken();
   let page = tokenPage(indexPath, token);
-  const statics = sirv(options.distDir, { etag: true, dev: false });
+  // The build writes .br and .gz copies; the client's Accept-Encoding picks one.
+  const statics = sirv(options.distDir, { etag: true, dev: false, brotli: true, gzip: true });
   let hostAllowed: (host: string | undefined) => boolean = () => false;
 
   const server = createServer((req, res) => {
