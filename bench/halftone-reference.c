@@ -1,8 +1,9 @@
 /* Plain C form of the print halftone (one clamped read-modify-write per
    addition), the speed reference of the benchmark.
-   Usage: halftone-reference IN RUNS OUT. IN holds "W H P\n" and W*H*4 RGBA
-   bytes; RUNS passes are timed on fresh copies, the median (ms) goes to
-   stdout and the last result's bytes to OUT. */
+   Usage: halftone-reference IN OUT. IN holds "W H P\n" and W*H*4 RGBA bytes.
+   Every line read from stdin runs one pass on a fresh copy and answers its
+   time in ms on a line of stdout, so the caller can interleave these rounds
+   with its own; at the end of stdin the last result's bytes go to OUT. */
 #include <stdint.h>
 #include <stdio.h>
 #include <stdlib.h>
@@ -32,32 +33,27 @@ static void halftone(uint8_t *d, int h, int w, int p) {
     }
 }
 
-static int cmp(const void *a, const void *b) {
-  double x = *(const double *)a, y = *(const double *)b;
-  return x < y ? -1 : x > y;
-}
-
 int main(int argc, char **argv) {
-  if (argc != 4) return 2;
-  int w, h, p, runs = atoi(argv[2]);
+  if (argc != 3) return 2;
+  int w, h, p;
   FILE *f = fopen(argv[1], "rb");
   if (!f || fscanf(f, "%d %d %d\n", &w, &h, &p) != 3) return 3;
   size_t n = (size_t)w * h * 4;
   uint8_t *src = malloc(n), *d = malloc(n);
   if (fread(src, 1, n, f) != n) return 4;
   fclose(f);
-  double *ms = malloc(sizeof(double) * runs);
-  for (int r = 0; r < runs; r++) {
+  memcpy(d, src, n);
+  char line[64];
+  while (fgets(line, sizeof line, stdin)) {
     memcpy(d, src, n);
     struct timespec a, b;
     clock_gettime(CLOCK_MONOTONIC, &a);
     halftone(d, h, w, p);
     clock_gettime(CLOCK_MONOTONIC, &b);
-    ms[r] = (b.tv_sec - a.tv_sec) * 1e3 + (b.tv_nsec - a.tv_nsec) / 1e6;
+    printf("%.3f\n", (b.tv_sec - a.tv_sec) * 1e3 + (b.tv_nsec - a.tv_nsec) / 1e6);
+    fflush(stdout);
   }
-  qsort(ms, runs, sizeof(double), cmp);
-  printf("%.3f\n", runs % 2 ? ms[runs / 2] : (ms[runs / 2 - 1] + ms[runs / 2]) / 2);
-  FILE *o = fopen(argv[3], "wb");
+  FILE *o = fopen(argv[2], "wb");
   if (!o || fwrite(d, 1, n, o) != n) return 5;
   fclose(o);
   return 0;

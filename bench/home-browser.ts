@@ -1,24 +1,29 @@
 // Home page figures in real Chromium: JavaScript time per drag step on a
-// 100 cm canvas with 20 objects, the time from a tap on Print to the print
-// request leaving (less the page's own 150 ms wait) with the longest
-// main-thread task meanwhile, and the gzipped JavaScript of the first screen.
+// 100 cm canvas with 20 objects (autosave on), per undo and redo step, the
+// time from a tap on Print to the print request leaving (less the page's own 150 ms wait) with the longest
+// main-thread task meanwhile, the time from a tap on the preview button to
+// its dots and to its code check, the gzipped JavaScript of the first screen, and
+// the bytes served for a cold first screen and the font bytes of each language's first text.
 // Prints figures beside their budgets; never fails on time.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { startCliSession } from "../src/cli/cli-session.ts";
 import { type RunningHost, startHost } from "../src/host/host-server.ts";
 import { CanvasObjModel } from "../src/plugin/model/canvas-obj-model.ts";
 import { saveDesign } from "../src/plugin/utils/design-file.ts";
 import { launchChromium } from "../test/e2e/support/chromium.ts";
+import { textDesign } from "../test/e2e/support/text-design.ts";
 
 const DRAG_BUDGET_MS = 10;
+const UNDO_BUDGET_MS = 16;
 const PRINT_BUDGET_MS = 200;
 const LONG_TASK_BUDGET_MS = 100;
 const FIRST_SCREEN_BUDGET_KB = 170;
+const PREVIEW_BUDGET_MS = 1500;
 const PAGE_WAIT_MS = 150;
 
 const root = join(import.meta.dirname, "..");
@@ -109,6 +114,94 @@ async function firstScreenJs(
   };
 }
 
+const FONT_BUDGET_KB = 400;
+
+/** The first text of each language, in the family a user of that language gets first for it. */
+const FIRST_TEXTS = [
+  { language: "en", family: "Rajdhani", text: "Marvo label 2026" },
+  { language: "zh", family: "方正粗圆体", text: "标签打印机" },
+  // No family of its own: the common list's first, its Han characters from the fallback face.
+  { language: "zh-HK", family: "Rajdhani", text: "標籤打印機" },
+  { language: "ja", family: "mplus-1c-light", text: "ラベルを印刷" },
+  // The first family of the Korean list with Hangul (the one before it is a Latin face).
+  { language: "ko", family: "Ohsquare", text: "라벨 인쇄" },
+] as const;
+
+/** Bytes as served (encoded bodies): everything a cold page fetched, and its font files. */
+function servedBytes(page: Page): Promise<{ all: number; fonts: number }> {
+  // No named functions inside: the page does not have the runner's helpers.
+  return page.evaluate(() => {
+    let all = 0;
+    let fonts = 0;
+    for (const e of [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[]) {
+      all += e.encodedBodySize;
+      if (new URL(e.name).pathname.startsWith("/assets/fonts/")) fonts += e.encodedBodySize;
+    }
+    return { all, fonts };
+  });
+}
+
+/** Cold first screen and the first text of each language, each in a fresh context, in interleaved rounds. */
+async function fontBytesFigures(browser: Browser, url: string): Promise<void> {
+  const designs = FIRST_TEXTS.map((t) => textDesign([[t.family, t.text]]));
+  const cold: number[] = [];
+  const coldFonts: number[] = [];
+  const texts: number[][] = FIRST_TEXTS.map(() => []);
+  for (let round = 0; round < 5; round++) {
+    for (let i = -1; i < FIRST_TEXTS.length; i++) {
+      // No service worker: its pre-cache would add the whole build to what the page is served.
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        serviceWorkers: "block",
+      });
+      try {
+        const page = await context.newPage();
+        const language = i < 0 ? "en" : (FIRST_TEXTS[i]?.language ?? "en");
+        await openHome(page, url, { protocol: "true", language: JSON.stringify(language) });
+        if (i < 0) {
+          await page.waitForLoadState("networkidle");
+          const bytes = await servedBytes(page);
+          cold.push(bytes.all);
+          coldFonts.push(bytes.fonts);
+        } else {
+          await page.evaluate(
+            (text) => (window as unknown as { marvo: Marvo }).marvo.loadDesign(text),
+            designs[i] as string,
+          );
+          texts[i]?.push((await servedBytes(page)).fonts);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  const kb = (xs: number[]) => {
+    const m = median(xs) / 1024;
+    return {
+      m,
+      text: `${m.toFixed(1).padStart(8)} KB`,
+      range: `${(Math.min(...xs) / 1024).toFixed(1)}–${(Math.max(...xs) / 1024).toFixed(1)}`,
+    };
+  };
+  const all = kb(cold);
+  line(
+    "cold first screen, bytes as served",
+    all.text,
+    `   median of 5 (${all.range}); of it fonts ${kb(coldFonts).m.toFixed(1)} KB`,
+  );
+  FIRST_TEXTS.forEach((t, i) => {
+    const f = kb(texts[i] ?? []);
+    line(
+      `first text, ${t.language} (${t.family}): font bytes`,
+      f.text,
+      `   median of 5 (${f.range}); budget ≤ ${FONT_BUDGET_KB} KB (ratio ${(f.m / FONT_BUDGET_KB).toFixed(2)})`,
+    );
+  });
+}
+
 async function frameCentre(page: Page, index: number): Promise<{ x: number; y: number }> {
   const box = await page.locator(`.canvas-select[data-index="${index}"]`).boundingBox();
   if (!box) throw new Error(`frame ${index} is not on screen`);
@@ -145,6 +238,44 @@ async function dragStep(page: Page, cdp: CDPSession): Promise<number> {
   }
   await touch("touchEnd", start.x + 120, start.y);
   return median(steps);
+}
+
+/** Script time from the end of a drag until its autosave has been written (debounced, off the drag path). */
+async function autosaveAfterDrag(page: Page, cdp: CDPSession): Promise<number> {
+  const before = await scriptSeconds(cdp);
+  // The save waits 700 ms after the change; give it time to run and land.
+  await page.waitForTimeout(1500);
+  return ((await scriptSeconds(cdp)) - before) * 1000;
+}
+
+/** Script time of one undo and of one redo with the repaint they cause, in alternating rounds. */
+async function undoRedoSteps(page: Page, cdp: CDPSession): Promise<{ undo: number[]; redo: number[] }> {
+  // A step for every object to walk over.
+  await page.evaluate(() => {
+    const c = (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController");
+    c.canvasObjs.forEach((o: { left: number; top: number }, i: number) => {
+      c.setCanvasMoveItem(o.left + 5, o.top, i);
+    });
+  });
+  await nextFrames(page);
+  const undo: number[] = [];
+  const redo: number[] = [];
+  const step = async (what: "undo" | "redo") => {
+    const before = await scriptSeconds(cdp);
+    await page.evaluate((w) => {
+      (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController")[w]();
+    }, what);
+    await nextFrames(page);
+    return ((await scriptSeconds(cdp)) - before) * 1000;
+  };
+  for (let round = 0; round < 20; round++) {
+    // Deeper each round, so the steps walked differ.
+    for (let k = 0; k < round % 5; k++) await step("undo");
+    undo.push(await step("undo"));
+    redo.push(await step("redo"));
+    for (let k = 0; k < round % 5; k++) await step("redo");
+  }
+  return { undo, redo };
 }
 
 /** Tap on Print → the request frame handed to the link, with the longest task meanwhile. */
@@ -194,6 +325,68 @@ async function printLatency(page: Page): Promise<{ ms: number; longestTask: numb
   return { ms: rec.sent - rec.tap - PAGE_WAIT_MS, longestTask: Math.max(0, ...during) };
 }
 
+interface PreviewRound {
+  /** Tap → the sheet's dots painted. */
+  dots: number;
+  /** Tap → every code read back from the dots. */
+  codes: number;
+  longestTask: number;
+}
+
+/** Tap on the preview button → dots on screen, and → the code check done, with the longest task meanwhile. */
+async function previewLatency(page: Page): Promise<PreviewRound> {
+  await page.evaluate(() => {
+    type Rec = { tap?: number; dots?: number; codes?: number; tasks: [number, number][] };
+    const rec: Rec = { tasks: [] };
+    (window as unknown as { benchPreview: Rec }).benchPreview = rec;
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
+    });
+    observer.observe({ type: "longtask" });
+    document.addEventListener("click", (e) => (rec.tap ??= e.timeStamp), { capture: true, once: true });
+    const watch = new MutationObserver(() => {
+      if (rec.dots === undefined && document.querySelector(".print-preview-dots canvas[data-painted]")) {
+        rec.dots = -1;
+        // On screen with the next frame.
+        requestAnimationFrame(() => (rec.dots = performance.now()));
+      }
+      if (
+        rec.codes === undefined &&
+        document.querySelector(".print-preview-warnings:is([data-codes=done], [data-codes=failed])")
+      ) {
+        rec.codes = performance.now();
+        watch.disconnect();
+        window.setTimeout(() => observer.disconnect(), 200);
+      }
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await page.locator(".print-preview-btn").click();
+  await page.waitForFunction(
+    () => {
+      const rec = (window as unknown as { benchPreview: { dots?: number; codes?: number } }).benchPreview;
+      return rec.codes !== undefined && rec.dots !== undefined && rec.dots > 0;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  // Let the last long tasks reach the observer.
+  await page.waitForTimeout(250);
+  const rec = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          benchPreview: { tap: number; dots: number; codes: number; tasks: [number, number][] };
+        }
+      ).benchPreview,
+  );
+  await page.locator(".print-preview-close").click();
+  await page.waitForSelector(".print-preview-sheet", { state: "detached" });
+  const end = Math.max(rec.dots, rec.codes);
+  const during = rec.tasks.filter(([start, d]) => start < end && start + d > rec.tap).map(([, d]) => d);
+  return { dots: rec.dots - rec.tap, codes: rec.codes - rec.tap, longestTask: Math.max(0, ...during) };
+}
+
 console.log("building the app for the browser figures…");
 execFileSync("npx", ["vite", "build", "--logLevel", "error"], {
   cwd: root,
@@ -228,6 +421,8 @@ try {
     `   budget ${FIRST_SCREEN_BUDGET_KB} KB (ratio ${(kb / FIRST_SCREEN_BUDGET_KB).toFixed(2)}); then at idle ${(js.idleGz / 1024).toFixed(1)} KB of code encoders`,
   );
 
+  await fontBytesFigures(browser, url);
+
   const page = await context.newPage();
   await openHome(page, url, {
     protocol: "true",
@@ -243,10 +438,25 @@ try {
   const cdp = await context.newCDPSession(page);
   const drag = await dragStep(page, cdp);
   line(
-    `drag step, ${count} objects on 100 cm (median)`,
+    `drag step, ${count} objects, autosave on`,
     `${drag.toFixed(2).padStart(8)} ms script`,
-    `   budget < ${DRAG_BUDGET_MS} ms (ratio ${(drag / DRAG_BUDGET_MS).toFixed(2)})`,
+    `   median, 100 cm; budget < ${DRAG_BUDGET_MS} ms (ratio ${(drag / DRAG_BUDGET_MS).toFixed(2)})`,
   );
+  const saveMs = await autosaveAfterDrag(page, cdp);
+  line("autosave after the drag (once)", `${saveMs.toFixed(1).padStart(8)} ms script`);
+  const steps = await undoRedoSteps(page, cdp);
+  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+  for (const [what, xs] of [
+    ["undo", steps.undo],
+    ["redo", steps.redo],
+  ] as const) {
+    const m = median(xs);
+    line(
+      `${what} step, ${count} objects on 100 cm`,
+      `${m.toFixed(2).padStart(8)} ms script`,
+      `   median of ${xs.length} (${spread(xs)}); budget < ${UNDO_BUDGET_MS} ms (ratio ${(m / UNDO_BUDGET_MS).toFixed(2)})`,
+    );
+  }
 
   await page.evaluate(() =>
     (window as unknown as { marvo: Marvo }).marvo.controller("SocketController").connectDevice(),
@@ -279,6 +489,30 @@ try {
     "longest main-thread task meanwhile",
     `${longest.toFixed(1).padStart(8)} ms`,
     `   budget ≤ ${LONG_TASK_BUDGET_MS} ms (ratio ${(longest / LONG_TASK_BUDGET_MS).toFixed(2)})`,
+  );
+
+  // The first round also loads the code reader; the median is over warm rounds.
+  const firstPreview = await previewLatency(page);
+  const previews: PreviewRound[] = [];
+  for (let i = 0; i < 3; i++) previews.push(await previewLatency(page));
+  const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+  const previewDots = median(previews.map((r) => r.dots));
+  const previewCodes = median(previews.map((r) => r.codes));
+  const previewTask = Math.max(firstPreview.longestTask, ...previews.map((r) => r.longestTask));
+  line(
+    `preview tap → dots shown, ${count} objects`,
+    `${previewDots.toFixed(1).padStart(8)} ms`,
+    `   median of 3 (${range(previews.map((r) => r.dots))}), first ${firstPreview.dots.toFixed(0)} ms; budget < ${PREVIEW_BUDGET_MS} ms (ratio ${(previewDots / PREVIEW_BUDGET_MS).toFixed(2)})`,
+  );
+  line(
+    "preview tap → every code checked",
+    `${previewCodes.toFixed(1).padStart(8)} ms`,
+    `   median of 3 (${range(previews.map((r) => r.codes))}), first ${firstPreview.codes.toFixed(0)} ms (loads the reader)`,
+  );
+  line(
+    "longest main-thread task in the previews",
+    `${previewTask.toFixed(1).padStart(8)} ms`,
+    `   budget ≤ ${LONG_TASK_BUDGET_MS} ms (ratio ${(previewTask / LONG_TASK_BUDGET_MS).toFixed(2)})`,
   );
 } finally {
   await browser.close();

@@ -14,6 +14,7 @@ import { halftoneInPlace } from "../src/plugin/utils/halftone.ts";
 import { padColumnBytes, setHex2SocketDataNew } from "../src/plugin/utils/print-frames.ts";
 import { combineImagesToRgbaList, getImageWidth, printWidthOf } from "../src/plugin/utils/raster-join.ts";
 import { benchBleDownload } from "./ble-download.ts";
+import { benchRenderPeakRss } from "./largest-design.ts";
 import { buildStrip, STRIP_HEIGHT, STRIP_WIDTH } from "./print-raster.ts";
 import { buildRenderedDesign } from "./rendered-strip.ts";
 import { benchSerial, benchTcp } from "./transfer.ts";
@@ -269,4 +270,5 @@ if (rendered.length > 0) {
   await benchSerial(design, rendered);
 }
 await benchBleDownload();
+await benchRenderPeakRss();
 process.exit(0);

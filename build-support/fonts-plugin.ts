@@ -1,61 +1,69 @@
-// Puts the font files of the family table at /assets/fonts/: served from their
-// npm packages in dev, copied into the build's assets/fonts/ at build time.
-// The files never enter the repository.
-import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
-import { extname, join, resolve } from "node:path";
+// Puts the web fonts of the family table at /assets/fonts/: each cut's WOFF2
+// slices and its slice list, served from the npm packages in dev and copied
+// into the build at build time. The app learns each list's URL from the index
+// the build writes into it. The files never enter the repository.
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { allFontFiles, fontAssetName } from "../src/platform/font-files.ts";
-import { resolveFontFile } from "../src/platform/node/font-paths.ts";
+import type { FontFaceIndex } from "../src/platform/font-slices.ts";
+import { type WebFace, webFaces } from "./font-manifest.ts";
 
-const FONT_TYPES: Record<string, string> = {
-  ".ttf": "font/ttf",
-  ".otf": "font/otf",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-};
-
-/** Asset name → absolute path of the file in node_modules; throws when a package is missing. */
-export function fontAssets(): Map<string, string> {
-  const assets = new Map<string, string>();
-  for (const font of allFontFiles()) {
-    const path = resolveFontFile(font);
-    if (path === undefined) {
-      throw new Error(`font file ${font.package}/${font.file} is missing: run npm install`);
-    }
-    assets.set(fontAssetName(font), path);
+/** URL under /assets/fonts/ → what to answer: a file in node_modules or a slice list. */
+export function fontAssets(faces: readonly WebFace[]): Map<string, { path: string } | { json: string }> {
+  const assets = new Map<string, { path: string } | { json: string }>();
+  for (const face of faces) {
+    for (const [url, path] of face.files) assets.set(url, { path });
+    assets.set(face.listUrl, { json: `${JSON.stringify(face.list)}\n` });
   }
   return assets;
+}
+
+export function fontFaceIndex(faces: readonly WebFace[]): FontFaceIndex {
+  return Object.fromEntries(faces.map((face) => [face.key, face.listUrl]));
 }
 
 export function fontsPlugin(): Plugin {
   let outDir = "";
   let building = false;
+  let faces: WebFace[] = [];
   return {
     name: "marvo-fonts",
+    config() {
+      faces = webFaces();
+      return { define: { __MARVO_FONT_FACES__: JSON.stringify(fontFaceIndex(faces)) } };
+    },
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       building = config.command === "build";
     },
     configureServer(server) {
-      const assets = fontAssets();
-      server.middlewares.use("/assets/fonts", (req, res, next) => {
-        let name: string;
+      const assets = fontAssets(faces);
+      server.middlewares.use((req, res, next) => {
+        let url: string;
         try {
-          name = decodeURIComponent((req.url ?? "/").split("?")[0]?.slice(1) ?? "");
+          url = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "");
         } catch {
           return next();
         }
-        const path = assets.get(name);
-        if (path === undefined) return next();
-        res.setHeader("Content-Type", FONT_TYPES[extname(path)] ?? "application/octet-stream");
-        res.end(readFileSync(path));
+        const asset = url.startsWith("/assets/fonts/") ? assets.get(url) : undefined;
+        if (asset === undefined) return next();
+        if ("json" in asset) {
+          res.setHeader("Content-Type", "application/json");
+          res.end(asset.json);
+        } else {
+          res.setHeader("Content-Type", "font/woff2");
+          res.end(readFileSync(asset.path));
+        }
       });
     },
     closeBundle() {
       if (!building) return;
-      const dir = join(outDir, "assets", "fonts");
-      mkdirSync(dir, { recursive: true });
-      for (const [name, path] of fontAssets()) copyFileSync(path, join(dir, name));
+      for (const [url, asset] of fontAssets(faces)) {
+        const target = join(outDir, ...url.split("/").slice(1));
+        mkdirSync(dirname(target), { recursive: true });
+        if ("json" in asset) writeFileSync(target, asset.json);
+        else copyFileSync(asset.path, target);
+      }
     },
   };
 }

@@ -8,6 +8,7 @@ import { registry } from "../plugin/runtime/registry.ts";
 import { mountCodeRenderers } from "../plugin/utils/mount-code-renderers.ts";
 import { navigator } from "../plugin/views/navigator.ts";
 import { AppShell } from "./common/app-shell.tsx";
+import { startAutosave } from "./common/autosave-wiring.ts";
 import { installConfirmDialogs } from "./common/confirm-dialogs.ts";
 import { CustomRouteObserver } from "./common/custom-route-observer.ts";
 import { installRouteRequests } from "./common/route-requests-wiring.ts";
@@ -30,6 +31,10 @@ export function startMyApp(): void {
   navigator.addObserver(new CustomRouteObserver());
   navigator.setRoutes(AppPages.pages.keys());
   navigator.reset("/");
+  // The last working design comes back once the home page is up.
+  startAutosave(registry.find(CanvasEditController)).catch((error: unknown) =>
+    devLog("autosave could not start", error),
+  );
 }
 
 export function MyApp() {

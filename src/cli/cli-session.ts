@@ -28,13 +28,11 @@ let session: CliSession | undefined;
 export async function startCliSession(): Promise<CliSession> {
   if (session) return session;
   const debug = Boolean(process.env.MARVO_DEBUG);
-  const base = createNodePlatform();
+  // One log for every facility, so a decoder's complaint never adds a line to a command's one-line error.
+  const log = { log: (...parts: unknown[]) => (debug ? console.error("[marvo]", ...parts) : undefined) };
+  const base = createNodePlatform({ log });
   const memory = new MemorySettings();
-  const p: Platform = {
-    ...base,
-    settings: memory,
-    log: { log: (...parts: unknown[]) => (debug ? console.error("[marvo]", ...parts) : undefined) },
-  };
+  const p: Platform = { ...base, settings: memory, log };
   setPlatform(p);
   await memory.open();
   settings.attach(memory);

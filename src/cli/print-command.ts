@@ -1,37 +1,92 @@
 // `marvo print DESIGN.json --printer …`: prints a design file with the real
-// connection manager, transport and print job, follows the printer to the
-// end of the print, and exits 0 only when the printer reports completion.
+// connection manager, transport and print job, follows the printer through
+// each stage of the print, and exits 0 only when the printer reports the
+// completion of this job; a stage that times out, or a link that closes, is
+// named in the one-line error. With --data or --copies it prints a batch:
+// one job per strip, a line per print, the link reconnected after a drop and
+// the batch resumed at the first print not confirmed done.
 import { effect } from "@preact/signals-core";
+import { type BatchItem, BatchRun, copyItems, itemLabel, rowItems } from "../plugin/control/batch-run.ts";
+import { serialSpecs } from "../plugin/control/serial-store.ts";
 import { ConnectModel } from "../plugin/model/connect-model.ts";
 import { ConnectRecvEvent } from "../plugin/model/connect-recv-event.ts";
 import type { PrintJobFailure } from "../plugin/model/print-job-status.ts";
 import { SocketStatus } from "../plugin/model/socket-status.ts";
 import { eventBus } from "../plugin/runtime/event-bus.ts";
+import type { DataSet } from "../plugin/utils/csv-rows.ts";
 import { setConfirmHandler } from "../plugin/utils/dialog-requests.ts";
+import { tilesHaveContent } from "../plugin/utils/raster-join.ts";
 import { parseArgs } from "./cli-args.ts";
+import { type CliSerials, openCliSerials } from "./cli-serials.ts";
 import { type CliSession, startCliSession } from "./cli-session.ts";
+import { openDataSet, parseRowRange } from "./data-input.ts";
 import { openDesign } from "./design-input.ts";
+import { fieldTiles } from "./field-tiles.ts";
 import { startLocalSimulator } from "./local-simulator.ts";
+import {
+  linkClosed,
+  PRINT_LIMITS_ENV,
+  type PrintLimits,
+  type PrintStage,
+  readPrintLimits,
+  seconds,
+  timedOut,
+} from "./print-stages.ts";
 import { type PrinterTarget, parsePrinterTarget } from "./printer-target.ts";
 import { ProgressLine } from "./progress-line.ts";
 
-export const printHelp = `Usage: marvo print DESIGN.json --printer TARGET [--timeout S]
+export const printHelp = `Usage: marvo print DESIGN.json --printer TARGET [options]
 
 Prints a design file and waits until the printer reports the print complete.
   --printer tcp://HOST:PORT   a printer on its WiFi access point (192.168.4.1:8266)
   --printer serial:PATH       a paired Bluetooth printer's serial port, e.g. /dev/rfcomm0
   --printer sim               the built-in printer simulator (prints go to --out)
   --out DIR                   with sim: where printed strips are written (default ./prints)
-  --timeout S                 give up after S seconds (default 120)`;
+  --timeout S                 give up on a print after S seconds (default 120)
 
-const known = { values: ["--printer", "--timeout", "--out"], flags: ["--help"] };
+Batches (one print job per strip, each after the previous one is complete):
+  --data ROWS.csv             fill the design's {{col NAME}} fields from a CSV file with a
+                              header row, one print per row
+  --rows 5-20                 with --data: only these rows (counted from 1)
+  --copies N                  without --data: print the design N times
+  --pause S                   wait S seconds between two prints (default 0)
+A line per print goes to standard output; a print that fails stops the batch and
+names its row. A dropped link is connected again and the batch goes on at the
+first print the printer did not confirm. Serial numbers advance per confirmed
+print and are kept in the data folder.
 
-const FAILURES: Record<PrintJobFailure, string> = {
-  sendImageTimeout: "the printer did not confirm the upload in time",
+Each stage has its own limit too: 10 s to connect, 5 s for the version read,
+10 s from the print request to "ready", and the link's upload limit (20 s).`;
+
+const known = {
+  values: ["--printer", "--timeout", "--out", "--data", "--rows", "--copies", "--pause"],
+  flags: ["--help"],
+};
+
+/** Connection attempts after a dropped link before the batch gives up. */
+const RECONNECT_ATTEMPTS = 3;
+
+/** Failures the printer reports; the upload time-out and a lost link are named by their stage. */
+const REPORTED: Record<Exclude<PrintJobFailure, "sendImageTimeout" | "printLinkLost">, string> = {
   withoutPhotoData: "the printer reports no picture data",
   photoUncovered: "the print was cancelled on the printer",
   uploadImgTimeOut: "the printer reported a second sum mismatch; not sent again",
 };
+
+type Tiles = Awaited<ReturnType<CliSession["canvasEdit"]["getPrintImageNew"]>>;
+
+/** How far the print got; the time limit names it. */
+interface Progress {
+  stage: PrintStage;
+}
+
+interface BatchOptions {
+  data: DataSet | undefined;
+  items: BatchItem[];
+  pauseMs: number;
+  /** A line per print: given --data or --copies. */
+  isBatch: boolean;
+}
 
 export async function printCommand(argv: readonly string[]): Promise<number> {
   const args = parseArgs(argv, known);
@@ -48,119 +103,334 @@ export async function printCommand(argv: readonly string[]): Promise<number> {
   if (typeof target === "string") return fail(target);
   const timeoutS = Number(args.values.get("--timeout") ?? "120");
   if (!(timeoutS > 0)) return fail("--timeout takes a number of seconds above 0");
+  const limits = readPrintLimits(process.env[PRINT_LIMITS_ENV]);
+  if (typeof limits === "string") return fail(limits);
+  const batch = await readBatchOptions(args.values);
+  if (typeof batch === "string") return fail(batch);
 
   const session = await startCliSession();
-  // Nobody can answer a dialog here: a resend question is answered "Cancel".
+  // Nobody can answer a dialog here: a resend question or a connect offer is answered "Cancel".
   setConfirmHandler(async () => false);
+  session.print.uploadTimeoutMs = limits.uploadMs;
   const problem = await openDesign(session, designPath);
   if (problem) return fail(problem);
-  const tiles = await session.canvasEdit.getPrintImageNew();
-  if (tiles.length === 0) return fail(`${designPath}: the design has nothing to print`);
+  const serials = await openCliSerials();
+  const texts = session.canvasEdit.canvasObjs.map((o) => o.text);
+  const hasSerials = serialSpecs(texts).length > 0;
+  if (hasSerials) console.error(`serial numbers: ${describeSerials(serials, texts)}`);
 
-  const outcome = await Promise.race([
-    run(session, target, tiles, args.values.get("--out") ?? "prints"),
-    new Promise<string>((resolve) =>
-      setTimeout(() => resolve(`no completion within ${timeoutS} s`), timeoutS * 1000),
-    ),
-  ]);
-  if (outcome !== "") return fail(outcome);
-  return 0;
+  // The first strip is made before any link is opened: a field that cannot be filled in names itself at once.
+  const first = batch.items[0] as BatchItem;
+  const firstTiles = await tilesFor(session, serials, batch, first, designPath);
+  if (typeof firstTiles === "string")
+    return fail(batch.isBatch ? `${itemLabel(first)}: ${firstTiles}` : firstTiles);
+
+  const link = new PrinterLink(session, target, args.values.get("--out") ?? "prints", limits);
+  const timeoutMs = timeoutS * 1000;
+  const progress: Progress = { stage: "connect" };
+  const connected = await limited(link.open(progress), progress, timeoutMs);
+  if (connected) return fail(connected);
+
+  let prepared: Tiles | undefined = firstTiles;
+  const total = batch.items.length;
+  const run = new BatchRun(designPath, batch.items, batch.pauseMs, {
+    clock: session.platform.clock,
+    printOne: async (item, index) => {
+      const tiles = prepared ?? (await tilesFor(session, serials, batch, item, designPath));
+      prepared = undefined;
+      if (typeof tiles === "string") return { ok: false, reason: tiles };
+      if (!session.setting.isConnect)
+        return { ok: false, reason: "the link to the printer is down", linkLost: true };
+      const at: Progress = { stage: "requested" };
+      const result = await limited(followJob(session, tiles, limits, at), at, timeoutMs);
+      if (batch.isBatch)
+        console.log(
+          `print ${index + 1}/${total} ${itemLabel(item)}: ${result === "" ? "done" : `failed: ${result}`}`,
+        );
+      if (result === "") return { ok: true };
+      return { ok: false, reason: result, linkLost: !session.setting.isConnect };
+    },
+    confirmed: () => {
+      serials.store.advance(texts);
+      void serials.flush();
+    },
+  });
+  await run.start();
+  let attempts = 0;
+  for (;;) {
+    const failed = run.firstFailure();
+    if (run.state !== "paused" || !failed?.result.linkLost || attempts >= RECONNECT_ATTEMPTS) break;
+    attempts++;
+    const next = run.nextIndex();
+    console.error(
+      `the link to the printer was lost; connecting again to go on at print ${next + 1}/${total}`,
+    );
+    const again = await limited(link.open({ stage: "connect" }), { stage: "connect" }, timeoutMs);
+    if (again) {
+      console.error(again);
+      continue;
+    }
+    attempts = 0;
+    await run.resume();
+  }
+  await serials.flush();
+  if (hasSerials) console.error(`next serial numbers: ${describeSerials(serials, texts)}`);
+  const failed = run.firstFailure();
+  if (run.state === "finished") return 0;
+  const reason = failed?.result.reason ?? "the batch stopped";
+  if (!batch.isBatch) return fail(reason);
+  return fail(
+    `${itemLabel(batch.items[failed?.index ?? 0] as BatchItem)} failed: ${reason} (${run.doneCount} of ${total} printed)`,
+  );
 }
 
-/** Answers "" when the printer reported completion, else the reason it did not. */
-async function run(
-  session: CliSession,
-  target: PrinterTarget,
-  tiles: Awaited<ReturnType<CliSession["canvasEdit"]["getPrintImageNew"]>>,
-  outDir: string,
-): Promise<string> {
-  const versions = new Promise<void>((resolve) => {
-    const off = eventBus.on(ConnectRecvEvent, (e) => {
-      if (e.data[2] === 0x04 && e.data[3] === 0x04 && e.data.length >= 8) {
-        off();
-        resolve();
-      }
-    });
-  });
-  const connected = await connect(session, target, outDir);
-  if (connected) return connected;
-  await versions;
-  console.error(
-    `connected: printer hardware ${session.setting.orvaneModel.hardVer}, software ${session.setting.orvaneModel.softVer}`,
-  );
+async function readBatchOptions(values: ReadonlyMap<string, string>): Promise<BatchOptions | string> {
+  const dataPath = values.get("--data");
+  const rowsText = values.get("--rows");
+  const copiesText = values.get("--copies");
+  const pauseS = Number(values.get("--pause") ?? "0");
+  if (!(pauseS >= 0) || !Number.isFinite(pauseS)) return "--pause takes a number of seconds, 0 or more";
+  const pauseMs = Math.round(pauseS * 1000);
+  if (rowsText !== undefined && dataPath === undefined) return "--rows needs a data set (--data ROWS.csv)";
+  if (copiesText !== undefined && dataPath !== undefined)
+    return "--copies prints a design without a data set; with --data choose rows with --rows";
+  if (dataPath !== undefined) {
+    const data = await openDataSet(dataPath);
+    if (typeof data === "string") return data;
+    const range = rowsText === undefined ? { first: 1, last: data.rows.length } : parseRowRange(rowsText);
+    if (typeof range === "string") return range;
+    const items = rowItems(range.first, range.last, data.rows.length);
+    if (typeof items === "string") return items;
+    return { data, items, pauseMs, isBatch: true };
+  }
+  if (copiesText !== undefined) {
+    const copies = Number(copiesText);
+    if (!Number.isInteger(copies) || copies < 1 || copies > 100_000)
+      return `--copies takes a whole number from 1 to 100000, not "${copiesText}"`;
+    return { data: undefined, items: copyItems(copies), pauseMs, isBatch: true };
+  }
+  return { data: undefined, items: copyItems(1), pauseMs, isBatch: false };
+}
 
+/** The tiles of one print, or the reason it cannot be made. */
+async function tilesFor(
+  session: CliSession,
+  serials: CliSerials,
+  batch: BatchOptions,
+  item: BatchItem,
+  designPath: string,
+): Promise<Tiles | string> {
+  const tiles = await fieldTiles(
+    session,
+    serials.store,
+    batch.data,
+    item.kind === "row" ? item.row : undefined,
+  );
+  if (typeof tiles === "string") return tiles;
+  if (!tilesHaveContent(tiles)) return `${designPath}: nothing to print (no object puts a dot on the strip)`;
+  return tiles;
+}
+
+function describeSerials(serials: CliSerials, texts: readonly string[]): string {
+  return serialSpecs(texts)
+    .map((spec) => `${spec.name} ${serials.store.current(spec)}`)
+    .join(", ");
+}
+
+/** `work`, or the stage it was in when `ms` ran out. */
+async function limited(work: Promise<string>, progress: Progress, ms: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outcome = await Promise.race([
+    work,
+    new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve(timedOut(progress.stage, ms)), ms);
+    }),
+  ]);
+  clearTimeout(timer);
+  return outcome;
+}
+
+/** The printer named on the command line: connects (and connects again after a drop) and waits for its versions. */
+class PrinterLink {
+  private endpoint: { host: string; port: number } | undefined;
+
+  constructor(
+    private readonly session: CliSession,
+    private readonly target: PrinterTarget,
+    private readonly outDir: string,
+    private readonly limits: PrintLimits,
+  ) {}
+
+  /** "" once the printer is connected and has reported its versions, else the reason. */
+  async open(progress: Progress): Promise<string> {
+    const { session, limits } = this;
+    progress.stage = "connect";
+    // The version report may come while the connection is still being confirmed.
+    let versionsSeen = false;
+    const isVersions = (f: ArrayLike<number>) => f[2] === 0x04 && f[3] === 0x04 && f.length >= 8;
+    const offEarly = eventBus.on(ConnectRecvEvent, (e) => {
+      if (isVersions(e.data)) versionsSeen = true;
+    });
+    const connected = await this.connect(limits.connectMs);
+    if (connected) {
+      offEarly();
+      return connected;
+    }
+    progress.stage = "version";
+    const versions = await within(limits.versionMs, timedOut("version", limits.versionMs), (settle) => {
+      const off = eventBus.on(ConnectRecvEvent, (e) => {
+        if (isVersions(e.data)) settle("");
+      });
+      const stopLink = effect(() => {
+        if (!session.setting.isConnect) settle(linkClosed("version"));
+      });
+      if (versionsSeen) settle("");
+      return () => {
+        off();
+        stopLink();
+      };
+    });
+    offEarly();
+    if (versions) return versions;
+    const model = session.setting.orvaneModel;
+    console.error(`connected: printer hardware ${model.hardVer}, software ${model.softVer}`);
+    return "";
+  }
+
+  private async connect(limitMs: number): Promise<string> {
+    const { setting } = this.session;
+    const target = this.target;
+    if (target.kind === "serial") {
+      setting.connectModel = ConnectModel.bt;
+      const bt = setting.btController;
+      if (!bt || !(await bt.connectDevice(target.path, target.path))) return `cannot open ${target.path}`;
+      return "";
+    }
+    if (!this.endpoint) {
+      if (target.kind === "sim") {
+        const sim = await startLocalSimulator(this.outDir);
+        this.endpoint = { host: "127.0.0.1", port: sim.port };
+        console.error(`simulator on 127.0.0.1:${sim.port}; printed strips go to ${sim.outDir}`);
+      } else {
+        this.endpoint = { host: target.host, port: target.port };
+      }
+    }
+    const { host, port } = this.endpoint;
+    setting.connectModel = ConnectModel.socket;
+    const socket = setting.socketController;
+    if (!socket) return "no WiFi transport";
+    socket.printerAddress = `${host.includes(":") ? `[${host}]` : host}:${port}`;
+    const where = `the printer at ${host}:${port}`;
+    const answer = within(
+      limitMs,
+      `${where} did not answer the connection within ${seconds(limitMs)}`,
+      (settle) =>
+        // Verified by the printer's first status report; refused or timed out ends the wait at once.
+        socket.listen("socket_status", () => {
+          if (socket.socketStatus === SocketStatus.success) settle("");
+          else if (socket.socketStatus === SocketStatus.error) settle(`${where} is not reachable`);
+          else if (socket.socketStatus === SocketStatus.timeout)
+            settle(`${where} is not reachable (the connection timed out)`);
+        }),
+    );
+    await socket.connectDevice();
+    return answer;
+  }
+}
+
+/** Starts the job and follows it to this job's completion, a failure, a stage limit or a closed link. */
+function followJob(
+  session: CliSession,
+  tiles: Tiles,
+  limits: PrintLimits,
+  progress: Progress,
+): Promise<string> {
+  const print = session.print;
   return new Promise<string>((resolve) => {
-    const progress = new ProgressLine(process.stderr);
-    let started = false;
+    const line = new ProgressLine(process.stderr);
     let printing = false;
-    const stopLink = effect(() => {
-      // Read the flag first, so the effect keeps watching it.
-      const up = session.setting.isConnect;
-      if (started && !up) finish("the link to the printer dropped");
-    });
-    const stopJob = effect(() => {
-      const job = session.print.jobStatus.value;
-      // Frames of separate chunks may arrive interleaved; progress never goes back to uploading.
-      if (job.stage === "uploading" && !printing) progress.show("uploading", job.progress);
-      else if (job.stage === "printing" && !printing) {
-        printing = true;
-        progress.show("printing", 100);
-      } else if (job.stage === "done") finish("");
-      else if (job.stage === "failed" && job.failure) finish(FAILURES[job.failure]);
-    });
+    let readyTimer: ReturnType<typeof setTimeout> | undefined;
     let finished = false;
+    const stops: (() => void)[] = [];
     function finish(result: string): void {
       if (finished) return;
       finished = true;
-      stopLink();
-      stopJob();
-      progress.end(result === "" ? "printed" : "failed");
+      clearTimeout(readyTimer);
+      for (const stop of stops) stop();
+      line.end(result === "" ? "printed" : "failed");
       resolve(result);
     }
-    started = true;
-    void session.print.printMain(tiles);
+    stops.push(
+      effect(() => {
+        const job = print.jobStatus.value;
+        switch (job.stage) {
+          case "requested":
+            progress.stage = "requested";
+            readyTimer ??= setTimeout(() => finish(timedOut("requested", limits.readyMs)), limits.readyMs);
+            break;
+          case "uploading":
+          case "uploaded":
+          case "printing":
+            clearTimeout(readyTimer);
+            // Frames of separate chunks may arrive interleaved; progress never goes back to uploading.
+            if (printing && job.stage === "uploading") break;
+            progress.stage = job.stage;
+            if (job.stage === "uploading") line.show("uploading", job.progress);
+            else if (job.stage === "printing") {
+              printing = true;
+              line.show("printing", 100);
+            }
+            break;
+          case "done":
+            finish("");
+            break;
+          case "failed":
+            if (job.failure) finish(failureText(job.failure, progress.stage, print.sendTimeoutMs));
+            break;
+        }
+      }),
+    );
+    stops.push(
+      effect(() => {
+        if (!session.setting.isConnect) finish(linkClosed(progress.stage));
+      }),
+    );
+    void print.printMain(tiles).then(() => {
+      if (print.jobStatus.peek().stage === "idle")
+        finish("the print could not be prepared (MARVO_DEBUG=1 shows why)");
+    });
   });
 }
 
-async function connect(session: CliSession, target: PrinterTarget, outDir: string): Promise<string> {
-  const { setting } = session;
-  if (target.kind === "serial") {
-    setting.connectModel = ConnectModel.bt;
-    const bt = setting.btController;
-    if (!bt || !(await bt.connectDevice(target.path, target.path))) return `cannot open ${target.path}`;
-    return "";
-  }
-  let host: string;
-  let port: number;
-  if (target.kind === "sim") {
-    const sim = await startLocalSimulator(outDir);
-    host = "127.0.0.1";
-    port = sim.port;
-    console.error(`simulator on 127.0.0.1:${port}; printed strips go to ${sim.outDir}`);
-  } else {
-    host = target.host;
-    port = target.port;
-  }
-  setting.connectModel = ConnectModel.socket;
-  const socket = setting.socketController;
-  if (!socket) return "no WiFi transport";
-  socket.printerAddress = `${host.includes(":") ? `[${host}]` : host}:${port}`;
-  const up = new Promise<boolean>((resolve) => {
-    const done = (ok: boolean) => {
-      off();
+function failureText(failure: PrintJobFailure, stage: PrintStage, uploadMs: number): string {
+  if (failure === "printLinkLost") return linkClosed(stage);
+  if (failure === "sendImageTimeout") return timedOut("uploading", uploadMs);
+  return REPORTED[failure];
+}
+
+/**
+ * Waits until `watch` settles, or `ms` pass (answering `onTimeout`); `watch`
+ * answers how to stop watching, and may settle at once.
+ */
+function within(
+  ms: number,
+  onTimeout: string,
+  watch: (settle: (result: string) => void) => () => void,
+): Promise<string> {
+  return new Promise((resolve) => {
+    let done = false;
+    let stop: (() => void) | undefined;
+    const settle = (result: string) => {
+      if (done) return;
+      done = true;
       clearTimeout(timer);
-      resolve(ok);
+      stop?.();
+      resolve(result);
     };
-    // Verified by the printer's first status report; refused or timed out ends the wait at once.
-    const off = socket.listen("socket_status", () => {
-      if (socket.socketStatus === SocketStatus.success) done(true);
-      else if (socket.socketStatus === SocketStatus.error || socket.socketStatus === SocketStatus.timeout)
-        done(false);
-    });
-    const timer = setTimeout(() => done(false), 10_000);
+    const timer = setTimeout(() => settle(onTimeout), ms);
+    stop = watch(settle);
+    if (done) stop();
   });
-  await socket.connectDevice();
-  return (await up) ? "" : `the printer at ${host}:${port} is not reachable`;
 }
 
 function fail(message: string): number {

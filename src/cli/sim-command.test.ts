@@ -1,7 +1,15 @@
 import { resolve } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import type { VendorApi } from "../sim/vendor-api.ts";
 import { parseArgs } from "./cli-args.ts";
-import { parseHostPort, readSimOptions, simCommand, simOptionTable } from "./sim-command.ts";
+import {
+  parseHostPort,
+  readSimOptions,
+  type SimCommandOptions,
+  simCommand,
+  simOptionTable,
+  startSimCatalogue,
+} from "./sim-command.ts";
 
 function read(argv: string[]) {
   const args = parseArgs(argv, simOptionTable);
@@ -16,6 +24,7 @@ describe("marvo sim options", () => {
       serial: undefined,
       out: resolve("marvo-prints"),
       vendorApi: undefined,
+      appOrigins: ["http://127.0.0.1:5300", "http://localhost:5300", "http://[::1]:5300"],
       firmwareDir: undefined,
       offerSoftVer: 0x06,
       expectFirmware: undefined,
@@ -126,6 +135,9 @@ describe("marvo sim options", () => {
     [["stray"], /unexpected argument/],
     [["--ota-answer", "maybe"], /accept, refuse, none/],
     [["--vendor-api", "70000"], /from 0 to 65535/],
+    [["--app-origin", "http://127.0.0.1:5300/app"], /origins like/],
+    [["--app-origin", "127.0.0.1:5300"], /origins like/],
+    [["--app-origin", "http://a:1,"], /origins like/],
   ])("refuses %j", (argv, message) => {
     expect(read(argv)).toMatch(message);
   });
@@ -138,7 +150,51 @@ describe("marvo sim options", () => {
     expect(parseHostPort(text)).toEqual(address);
   });
 
+  it("reads the page origins of --app-origin", () => {
+    expect(read(["--app-origin", "http://127.0.0.1:6000, http://[::1]:6000"])).toMatchObject({
+      appOrigins: ["http://127.0.0.1:6000", "http://[::1]:6000"],
+    });
+  });
+
   it("answers a bad option with exit code 2", async () => {
     expect(await simCommand(["--bogus"])).toBe(2);
+  });
+});
+
+describe("the catalogue of marvo sim --vendor-api", () => {
+  let api: VendorApi | undefined;
+  afterEach(async () => {
+    await api?.close();
+    api = undefined;
+  });
+
+  const preflight = (origin: string) =>
+    fetch(`${api?.url}/api/devices/pen/GetAttrList`, {
+      method: "OPTIONS",
+      headers: { Origin: origin, "Access-Control-Request-Method": "GET" },
+    });
+
+  it.each<[string, string[], string, boolean]>([
+    ["the host's default origin", [], "http://127.0.0.1:5300", true],
+    ["the host's default origin by name", [], "http://localhost:5300", true],
+    ["another port of this machine", [], "http://127.0.0.1:5301", false],
+    ["another site", [], "http://evil.example", false],
+    [
+      "an origin named with --app-origin",
+      ["--app-origin", "http://127.0.0.1:6000"],
+      "http://127.0.0.1:6000",
+      true,
+    ],
+    [
+      "the default once --app-origin names others",
+      ["--app-origin", "http://127.0.0.1:6000"],
+      "http://127.0.0.1:5300",
+      false,
+    ],
+  ])("answers CORS for %s: %s", async (_name, argv, origin, allowed) => {
+    api = await startSimCatalogue(read(argv) as SimCommandOptions, 0);
+    const res = await preflight(origin);
+    expect(res.status).toBe(allowed ? 204 : 403);
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
   });
 });

@@ -3,6 +3,7 @@
 // a local firmware catalogue for trying updates.
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
+import { DEFAULT_PORT } from "../host/host-options.ts";
 import { fileArchive } from "../sim/print-archive.ts";
 import { PrinterSimulator } from "../sim/printer-simulator.ts";
 import { attachSerial } from "../sim/serial-simulator.ts";
@@ -13,6 +14,10 @@ import { type ParsedArgs, parseArgs } from "./cli-args.ts";
 
 export const DEFAULT_TCP = "127.0.0.1:8266";
 export const DEFAULT_OUT = "marvo-prints";
+/** The origins `marvo serve` (npm start) opens the app at by default. */
+export const DEFAULT_APP_ORIGINS: readonly string[] = ["127.0.0.1", "localhost", "[::1]"].map(
+  (name) => `http://${name}:${DEFAULT_PORT}`,
+);
 
 export const simHelp = `Usage: marvo sim [options]
 
@@ -35,6 +40,8 @@ Faults:
 Firmware updates:
   --vendor-api PORT      serve a firmware catalogue on 127.0.0.1:PORT (the app's
                          vendor server address) offering a generated 64 KiB image
+  --app-origin ORIGINS   page origins whose scripts may read the catalogue, comma
+                         separated (default: the local host's, ${DEFAULT_APP_ORIGINS.join(", ")})
   --firmware-dir DIR     offer the files of DIR instead, named HARD_SOFT.bin (1A_06.bin)
   --offer-soft-ver HEX   version of the generated image (default: software version + 1)
   --expect-firmware FILE compare each update with this image (default: the one offered)
@@ -67,6 +74,7 @@ export const simOptionTable = {
     "--fw-stall-after",
     "--fw-drop-after",
     "--ota-answer",
+    "--app-origin",
   ],
   flags: [
     "--no-cartridge",
@@ -84,11 +92,31 @@ export interface SimCommandOptions {
   out: string;
   /** Port of the local firmware catalogue. */
   vendorApi: number | undefined;
+  /** Page origins the catalogue answers CORS for. */
+  appOrigins: readonly string[];
   firmwareDir: string | undefined;
   /** Version of the generated controller image. */
   offerSoftVer: number;
   expectFirmware: string | undefined;
   simulator: NonNullable<ConstructorParameters<typeof PrinterSimulator>[0]>;
+}
+
+/** Reads a comma-separated list of http(s) origins, each exactly as a browser sends it. */
+export function parseOrigins(text: string): string[] | string {
+  const origins: string[] = [];
+  for (const part of text.split(",")) {
+    const item = part.trim();
+    let origin: string | undefined;
+    try {
+      const url = new URL(item);
+      if ((url.protocol === "http:" || url.protocol === "https:") && url.origin === item) origin = url.origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin === undefined) return `--app-origin takes origins like http://127.0.0.1:5300, not "${item}"`;
+    origins.push(origin);
+  }
+  return origins;
 }
 
 /** Reads "HOST:PORT", "[::1]:PORT" or ":PORT". */
@@ -117,6 +145,9 @@ export function readSimOptions(args: ParsedArgs): SimCommandOptions | string {
     const otaAnswer = args.values.get("--ota-answer") ?? "accept";
     if (!(OTA_ANSWERS as readonly string[]).includes(otaAnswer))
       return `--ota-answer must be one of ${OTA_ANSWERS.join(", ")}, not "${otaAnswer}"`;
+    const originText = args.values.get("--app-origin");
+    const appOrigins = originText === undefined ? DEFAULT_APP_ORIGINS : parseOrigins(originText);
+    if (typeof appOrigins === "string") return appOrigins;
     const firmwareDir = args.values.get("--firmware-dir");
     const expectFirmware = args.values.get("--expect-firmware");
     return {
@@ -124,6 +155,7 @@ export function readSimOptions(args: ParsedArgs): SimCommandOptions | string {
       serial,
       out: resolve(args.values.get("--out") ?? DEFAULT_OUT),
       vendorApi: int("--vendor-api", 0, 65535),
+      appOrigins,
       firmwareDir: firmwareDir === undefined ? undefined : resolve(firmwareDir),
       offerSoftVer: hex("--offer-soft-ver", hexByte(Math.min(0xff, softVer + 1))),
       expectFirmware: expectFirmware === undefined ? undefined : resolve(expectFirmware),
@@ -153,6 +185,24 @@ export function readSimOptions(args: ParsedArgs): SimCommandOptions | string {
   }
 }
 
+/** The firmware catalogue of `marvo sim --vendor-api`, readable by the app's pages at `appOrigins`. */
+export function startSimCatalogue(
+  options: SimCommandOptions,
+  port: number,
+  log?: (line: string) => void,
+): Promise<VendorApi> {
+  const appOrigins = new Set(options.appOrigins);
+  return startVendorApi({
+    port,
+    hardVer: options.simulator.hardVer as number,
+    softVer: options.offerSoftVer,
+    espVer: Math.min(0xff, (options.simulator.espVer ?? 0) + 1),
+    firmwareDir: options.firmwareDir,
+    log,
+    originAllowed: (origin) => origin !== undefined && appOrigins.has(origin),
+  });
+}
+
 export async function simCommand(argv: readonly string[]): Promise<number> {
   const args = parseArgs(argv, simOptionTable);
   if (typeof args === "string") return fail(args);
@@ -171,14 +221,7 @@ export async function simCommand(argv: readonly string[]): Promise<number> {
     if (options.expectFirmware !== undefined)
       expectedFirmware = new Uint8Array(await readFile(options.expectFirmware));
     if (options.vendorApi !== undefined) {
-      catalogue = await startVendorApi({
-        port: options.vendorApi,
-        hardVer: options.simulator.hardVer as number,
-        softVer: options.offerSoftVer,
-        espVer: Math.min(0xff, (options.simulator.espVer ?? 0) + 1),
-        firmwareDir: options.firmwareDir,
-        log,
-      });
+      catalogue = await startSimCatalogue(options, options.vendorApi, log);
       closers.push(catalogue.close);
     }
   } catch (error) {
@@ -197,6 +240,7 @@ export async function simCommand(argv: readonly string[]): Promise<number> {
     log,
     expectedFirmware: expectedFirmware ?? catalogue?.controllerImage,
     softVerAfterUpdate: own?.stm32_soft_ver,
+    espVerAfterUpdate: own?.esp_ver,
   });
   sim.onFirmware((r) => {
     const check =

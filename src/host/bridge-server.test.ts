@@ -25,9 +25,9 @@ afterAll(async () => {
 const opened = (s: RawSession) => new Promise<void>((resolve) => s.ws.once("open", () => resolve()));
 
 async function pageHasToken(): Promise<void> {
-  const res = await fetch(test.host.url);
+  const res = await fetch(new URL("/bridge-token", test.host.url));
   expect(res.status).toBe(200);
-  expect(await res.text()).toContain(`<meta name="marvo-bridge-token" content="${test.host.token}" />`);
+  expect(await res.json()).toEqual({ token: test.host.token });
 }
 
 /** What each refusal must leave standing: the host, other sessions, fresh sessions. */
@@ -204,16 +204,30 @@ describe("a good session", () => {
 
 describe("the page", () => {
   it.each(["/", "/index.html", "/selectBt", "/deep/route"])(
-    "%s is the app page with the token, never cached",
+    "%s is the app page marked as the host's, without the token",
     async (path) => {
       const res = await fetch(new URL(path, test.host.url));
       expect(res.status).toBe(200);
       expect(res.headers.get("cache-control")).toBe("no-store");
       const html = await res.text();
-      expect(html).toContain(`content="${test.host.token}"`);
-      expect(html.indexOf("marvo-bridge-token")).toBeLessThan(html.indexOf("</head>"));
+      expect(html).not.toContain(test.host.token);
+      expect(html).toContain('<meta name="marvo-bridge" content="/bridge-token" />');
+      expect(html.indexOf("marvo-bridge")).toBeLessThan(html.indexOf("</head>"));
     },
   );
+
+  it("gives the token at its own address, never cached, and not to other sites", async () => {
+    const res = await fetch(new URL("/bridge-token", test.host.url));
+    expect([res.status, res.headers.get("cache-control")]).toEqual([200, "no-store"]);
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    expect(await res.json()).toEqual({ token: test.host.token });
+    for (const site of ["cross-site", "same-site"]) {
+      const refused = await fetch(new URL("/bridge-token", test.host.url), {
+        headers: { "sec-fetch-site": site },
+      });
+      expect([site, refused.status]).toEqual([site, 403]);
+    }
+  });
 
   it("serves built files as they are and refuses missing files", async () => {
     const js = await fetch(new URL("/build/app.js", test.host.url));

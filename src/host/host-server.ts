@@ -1,5 +1,5 @@
-// The local host: serves the built web app with this run's bridge token in its
-// page, runs the bridge at /bridge and, when asked, the built-in printer
+// The local host: serves the built web app and this run's bridge token (at its
+// own never-cached address), runs the bridge at /bridge and, when asked, the built-in printer
 // simulator. Unknown page routes fall back to the app's page so a reload on
 // any route still opens the app.
 import { existsSync } from "node:fs";
@@ -8,20 +8,21 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import sirv from "sirv";
 import type { TcpTarget } from "../platform/web/bridge-protocol.ts";
+import { BRIDGE_TOKEN_PATH } from "../platform/web/bridge-protocol.ts";
 import { attachBridge, type BridgeServer } from "./bridge-server.ts";
 import { makeBridgeToken } from "./bridge-token.ts";
 import { ipv4Addresses } from "./host-addresses.ts";
 import { DEFAULT_PRINTER, type HostOptions } from "./host-options.ts";
 import { originPolicy } from "./host-origins.ts";
 import { type HostSimulator, startHostSimulator } from "./host-simulator.ts";
-import { isPageRoute, sendPage, tokenPage } from "./index-page.ts";
+import { hostPage, isPageRoute, sendPage, sendToken } from "./index-page.ts";
 import { HostSerialPorts } from "./serial-ports.ts";
 import { openTcpLink } from "./tcp-link.ts";
 
 export interface RunningHost {
   server: Server;
   url: string;
-  /** This run's bridge token (also in the served page). */
+  /** This run's bridge token (served to the page at its own address). */
   token: string;
   bridge: BridgeServer;
   /** The built-in simulator, when it runs. */
@@ -42,7 +43,7 @@ export async function startHost(options: HostOptions, hooks: HostHooks = {}): Pr
   }
   const log = hooks.log ?? ((line: string) => console.error(line));
   const token = makeBridgeToken();
-  let page = tokenPage(indexPath, token);
+  let page = hostPage(indexPath);
   // The build writes .br and .gz copies; the client's Accept-Encoding picks one.
   const statics = sirv(options.distDir, { etag: true, dev: false, brotli: true, gzip: true });
   let hostAllowed: (host: string | undefined) => boolean = () => false;
@@ -56,6 +57,8 @@ export async function startHost(options: HostOptions, hooks: HostHooks = {}): Pr
     }
     const pathname = new URL(req.url ?? "/", "http://host.invalid").pathname;
     const readable = req.method === "GET" || req.method === "HEAD";
+    if (readable && pathname === BRIDGE_TOKEN_PATH)
+      return sendToken(res, token, req.method === "HEAD", req.headers["sec-fetch-site"]);
     if (readable && (pathname === "/" || pathname === "/index.html"))
       return sendPage(res, page, req.method === "HEAD");
     statics(req, res, () => {
@@ -79,7 +82,7 @@ export async function startHost(options: HostOptions, hooks: HostHooks = {}): Pr
   try {
     if (options.simOutDir !== undefined) {
       simulator = await startHostSimulator(options.simOutDir, log, policy.originAllowed);
-      page = tokenPage(indexPath, token, simulator.vendorApi.url);
+      page = hostPage(indexPath, simulator.vendorApi.url);
     }
   } catch (error) {
     server.close();

@@ -13,6 +13,9 @@ import {
 } from "../sim/printer-simulator.ts";
 import { makeState } from "../sim/sim-options.ts";
 import { startVendorApi, type VendorApi } from "../sim/vendor-api.ts";
+import { hostNames } from "./host-origins.ts";
+
+const LOOPBACK_ADDRESS = "127.0.0.1";
 
 export interface HostSimulator {
   sim: PrinterSimulator;
@@ -33,17 +36,23 @@ export async function startHostSimulator(
   // The printer's versions as the simulator starts with them.
   const state = makeState();
   const offered = Math.min(0xff, state.softVer + 1);
+  const offeredEsp = Math.min(0xff, state.espVer + 1);
   const vendorApi = await startVendorApi({
+    host: LOOPBACK_ADDRESS,
     port: 0,
     hardVer: state.hardVer,
     softVer: offered,
-    espVer: Math.min(0xff, state.espVer + 1),
+    espVer: offeredEsp,
     originAllowed,
+    // Only its own loopback names, so a rebound DNS name cannot read it.
+    allowedHosts: hostNames(LOOPBACK_ADDRESS),
   });
+  // Like a real printer it restarts after an update and comes back with the new versions.
   const sim = new PrinterSimulator({
     outDir,
     expectedFirmware: vendorApi.controllerImage,
     softVerAfterUpdate: offered,
+    espVerAfterUpdate: offeredEsp,
   });
   sim.onPrint((record) => {
     const where = record.pngPath ?? record.jsonPath;
@@ -57,14 +66,14 @@ export async function startHostSimulator(
   });
   let server: TcpSimulator;
   try {
-    server = await startTcpSimulator(sim, { host: "127.0.0.1", port: 0 });
+    server = await startTcpSimulator(sim, { host: LOOPBACK_ADDRESS, port: 0 });
   } catch (error) {
     await vendorApi.close();
     throw error;
   }
   return {
     sim,
-    tcp: { host: "127.0.0.1", port: server.port },
+    tcp: { host: LOOPBACK_ADDRESS, port: server.port },
     outDir,
     vendorApi,
     link: () => simulatorLink(sim),

@@ -58,7 +58,7 @@ describe("the host's firmware catalogue", () => {
     expect(catalogue()).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const html = await (await fetch(test.host.url)).text();
     expect(html).toContain(`<meta name="marvo-vendor-api" content="${catalogue()}" />`);
-    expect(html).toContain(`<meta name="marvo-bridge-token" content="${test.host.token}" />`);
+    expect(html).toContain('<meta name="marvo-bridge" content="/bridge-token" />');
   });
 
   it("answers a preflight from the host's origin with the app's headers allowed", async () => {
@@ -85,6 +85,17 @@ describe("the host's firmware catalogue", () => {
     const list = await send("GET", `${catalogue()}${GET_ATTR_LIST_PATH}`, { Origin: origin });
     expect(list.status).toBe(200);
     expect(list.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it.each<[string, (port: string) => string, number]>([
+    ["its own address", (port) => `127.0.0.1:${port}`, 200],
+    ["localhost", (port) => `localhost:${port}`, 200],
+    ["a rebound DNS name", (port) => `attacker.example:${port}`, 403],
+    ["its address on another port", () => "127.0.0.1:1", 403],
+  ])("checks the Host name like the bridge: %s", async (_name, hostOf, status) => {
+    const port = new URL(catalogue()).port;
+    const res = await send("GET", `${catalogue()}${GET_ATTR_LIST_PATH}`, { Host: hostOf(port) });
+    expect(res.status).toBe(status);
   });
 
   it("lets the host's page read the list and the firmware file", async () => {

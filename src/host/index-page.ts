@@ -1,16 +1,16 @@
-// The app's page with this run's bridge token (and, with the simulator, the
-// firmware catalogue's address) written into it. Served for "/" and for every
-// page route, never cached, so a page always carries what the host that is
-// running now gave it.
+// The app's page marked as served by the host that has a bridge (and, with
+// the simulator, the firmware catalogue's address written into it). Served
+// for "/" and for every page route. The bridge token is not in the page (the
+// service worker keeps the page on disk): it is fetched from its own address,
+// answered fresh every time.
 import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
-import { BRIDGE_TOKEN_META } from "../platform/web/bridge-protocol.ts";
+import { BRIDGE_META, BRIDGE_TOKEN_PATH } from "../platform/web/bridge-protocol.ts";
 import { VENDOR_API_META } from "./vendor-api-meta.ts";
 
-export function tokenPage(indexHtmlPath: string, token: string, vendorApiUrl?: string): Buffer {
+export function hostPage(indexHtmlPath: string, vendorApiUrl?: string): Buffer {
   const html = readFileSync(indexHtmlPath, "utf8");
-  // base64url needs no escaping inside an attribute.
-  let meta = `<meta name="${BRIDGE_TOKEN_META}" content="${token}" />`;
+  let meta = `<meta name="${BRIDGE_META}" content="${BRIDGE_TOKEN_PATH}" />`;
   if (vendorApiUrl !== undefined)
     meta += `\n    <meta name="${VENDOR_API_META}" content="${escapeAttribute(vendorApiUrl)}" />`;
   const at = html.search(/<\/head>/i);
@@ -28,6 +28,31 @@ export function sendPage(res: ServerResponse, page: Buffer, head: boolean): void
   res.setHeader("Cache-Control", "no-store");
   res.setHeader("X-Frame-Options", "DENY");
   res.end(head ? undefined : page);
+}
+
+/**
+ * This run's bridge token for the page. Same-origin only: a page elsewhere
+ * cannot read it (no CORS headers), and a cross-site request is refused
+ * outright where the browser says where it comes from.
+ */
+export function sendToken(
+  res: ServerResponse,
+  token: string,
+  head: boolean,
+  fetchSite: string | string[] | undefined,
+): void {
+  if (fetchSite === "cross-site" || fetchSite === "same-site") {
+    res.statusCode = 403;
+    res.end("not for other sites");
+    return;
+  }
+  const body = Buffer.from(JSON.stringify({ token }));
+  res.statusCode = 200;
+  res.setHeader("Content-Type", "application/json");
+  res.setHeader("Content-Length", body.length);
+  res.setHeader("Cache-Control", "no-store");
+  res.setHeader("Cross-Origin-Resource-Policy", "same-origin");
+  res.end(head ? undefined : body);
 }
 
 /** Paths that show the app: the root, the page itself, and routes (no file extension). */

@@ -21,15 +21,33 @@ export function portName(info: { path: string; friendlyName?: string | undefined
   return info.path.split(/[\\/]/).pop() || info.path;
 }
 
+export type SerialModuleLoader = () => Promise<SerialModule>;
+
 export class HostSerialPorts implements SerialPorts {
   private module: Promise<SerialModule> | undefined;
+  /** The listing under way; requests that come meanwhile share it. */
+  private listing: Promise<BridgePort[]> | undefined;
+
+  constructor(private readonly loadModule: SerialModuleLoader = () => import("serialport")) {}
 
   private load(): Promise<SerialModule> {
-    this.module ??= import("serialport");
+    this.module ??= this.loadModule();
     return this.module;
   }
 
-  async list(): Promise<BridgePort[]> {
+  /**
+   * Each listing runs a system tool (udevadm on Linux), so concurrent
+   * requests share the one in flight rather than starting one each; a
+   * request after it settled lists afresh.
+   */
+  list(): Promise<BridgePort[]> {
+    this.listing ??= this.listNow().finally(() => {
+      this.listing = undefined;
+    });
+    return this.listing;
+  }
+
+  private async listNow(): Promise<BridgePort[]> {
     const { SerialPort } = await this.load();
     const ports = await SerialPort.list();
     return ports.map((p) => ({ address: p.path, name: portName(p as typeof p & { friendlyName?: string }) }));

@@ -1,7 +1,9 @@
-// Which font file stands behind each family name the app offers. The files stay
-// in their npm packages: Node registers them from node_modules, the web build
-// copies them to /assets/fonts/. One file per family; a family whose name
-// names a weight gets that weight's cut, and bold elsewhere is synthesised.
+// Which font stands behind each family name the app offers. The files stay in
+// their npm packages: Node registers one whole file per family from
+// node_modules; the web build copies the same cut as WOFF2 slices by unicode
+// range to /assets/fonts/, so a text fetches only the slices its characters
+// need. A family whose name names a weight gets that weight's cut, and bold
+// elsewhere is synthesised.
 
 export type FontLicence = "OFL-1.1" | "Apache-2.0";
 
@@ -10,6 +12,8 @@ export interface FontFile {
   readonly package: string;
   /** Path of the file inside the package. */
   readonly file: string;
+  /** npm package whose CSS lists the cut's WOFF2 slices for the browser (`<weight>.css`). */
+  readonly webPackage: string;
   /** The cut's own weight (CSS number); the family is offered as this one face. */
   readonly weight: number;
   /** The typeface the file holds (for the licence list). */
@@ -28,6 +32,7 @@ function expo(
   return {
     package: `@expo-google-fonts/${slug}`,
     file: `${cut}/${stem}_${cut}.ttf`,
+    webPackage: `@fontsource/${slug}`,
     weight,
     typeface,
     licence,
@@ -58,13 +63,16 @@ export const FONT_FILES: Readonly<Record<string, FontFile>> = {
     // This package keeps its one file at the top.
     package: "@expo-google-fonts/liu-jian-mao-cao",
     file: "LiuJianMaoCao_400Regular.ttf",
+    webPackage: "@fontsource/liu-jian-mao-cao",
     weight: 400,
     typeface: "Liu Jian Mao Cao",
     licence: "OFL-1.1",
   },
   正文宋楷体: {
     package: "@fontsource/lxgw-wenkai",
+    // Named "latin", but the file is the whole font, CJK included; the package ships no slices.
     file: "files/lxgw-wenkai-latin-500-normal.woff2",
+    webPackage: "@fontsource/lxgw-wenkai",
     weight: 500,
     typeface: "LXGW WenKai",
     licence: "OFL-1.1",
@@ -78,7 +86,9 @@ export const FONT_FILES: Readonly<Record<string, FontFile>> = {
   点阵字体: {
     // A bitmap face drawn as squares; it covers all of Chinese, Japanese and Korean.
     package: "@fontsource/unifont",
+    // Named "latin", but the file is the whole font; the package ships no slices.
     file: "files/unifont-latin-400-normal.woff2",
+    webPackage: "@fontsource/unifont",
     weight: 400,
     typeface: "Unifont",
     licence: "OFL-1.1",
@@ -109,8 +119,9 @@ export const FONT_FILES: Readonly<Record<string, FontFile>> = {
 };
 
 /**
- * Neutral face for text whose family is unknown or failed to load, so such
- * text still shows. In the browser the system's sans-serif plays this part.
+ * Face for characters a family lacks and for text whose family is unknown or
+ * failed to load, so such text still shows; both platforms register it under
+ * `FALLBACK_FAMILY`, which every text's font names after its own family.
  */
 export const FALLBACK_FONT: FontFile = notoSansSc;
 
@@ -130,4 +141,16 @@ export function allFontFiles(): FontFile[] {
     byAsset.set(fontAssetName(font), font);
   }
   return [...byAsset.values()];
+}
+
+/** Key of a cut's slice list in the web build: package name and weight, safe in a URL. */
+export function webFaceKey(font: FontFile): string {
+  return `${font.webPackage.replace(/^@[^/]+\//, "")}-${font.weight}`;
+}
+
+/** Every distinct web cut of the table, the fallback included, by key. */
+export function allWebFaces(): Map<string, FontFile> {
+  const byKey = new Map<string, FontFile>();
+  for (const font of [...Object.values(FONT_FILES), FALLBACK_FONT]) byKey.set(webFaceKey(font), font);
+  return byKey;
 }

@@ -192,8 +192,12 @@ export interface Graphics {
   /** Size of an encoded picture without decoding its pixels; undefined when unreadable. */
   probePicture?(bytes: Uint8Array): { width: number; height: number } | undefined;
   encodePng(picture: Picture): Promise<Uint8Array>;
-  /** Makes a font family available to painting and measuring; false when it cannot be loaded. */
-  loadFont(family: string, weight: "normal" | "bold"): Promise<boolean>;
+  /**
+   * Makes a font family available to painting and measuring `text` (where fonts
+   * come in slices, just the ones its characters need, and the fallback face for
+   * those the family lacks); false when the family cannot be loaded.
+   */
+  loadFont(family: string, weight: "normal" | "bold", text?: string): Promise<boolean>;
   /** Reads a bundled asset ("assets/images/x.png"); undefined when missing. */
   readAsset(path: string): Promise<Uint8Array | undefined>;
 }
@@ -279,6 +283,11 @@ export interface TcpClient {
 export interface NetworkInterfaces {
   /** IPv4 addresses of this machine's interfaces; ["0.0.0.0"] when none can be read. */
   addresses(): Promise<string[]>;
+  /**
+   * The TCP address of a simulated WiFi printer that stands in for the
+   * printer's own network (the local host's simulator); undefined when there is none.
+   */
+  simulatedPrinter?(): Promise<{ host: string; port: number } | undefined>;
 }
 
 /** A BLE printer as the scan or the chooser found it. */

@@ -4,13 +4,14 @@
 // part in (onFirmware, onOta). Also the entry point for the TCP and
 // in-process attachments.
 import { RealClock } from "../platform/real-clock.ts";
-import type { Clock } from "../platform/types.ts";
+import type { Clock, TimerHandle } from "../platform/types.ts";
 import type { FirmwareRecord } from "./firmware-exchange.ts";
 import type { OtaRecord } from "./ota-record.ts";
 import { fileArchive } from "./print-archive.ts";
 import { decodeStrip } from "./print-decoder.ts";
 import type { PrintRecord } from "./print-record.ts";
 import {
+  checkRange,
   makeFaults,
   makeState,
   type PrinterFaults,
@@ -46,9 +47,15 @@ export interface PrinterSimulatorOptions extends PrinterStateOptions {
   expectedFirmware?: Uint8Array;
   /** The software version the printer reports after a complete controller update. */
   softVerAfterUpdate?: string | number;
+  /** The wireless module version the printer reports after an accepted module update. */
+  espVerAfterUpdate?: number;
+  /** Time from the last acknowledgement of an update to the restart that ends every link. */
+  restartMs?: number;
 }
 
 export const DEFAULT_PRINTING_MS = 1500;
+/** A printer restarts this long after acknowledging a finished update. */
+export const DEFAULT_RESTART_MS = 1000;
 
 export class PrinterSimulator implements SessionHost {
   readonly state: PrinterState;
@@ -64,6 +71,9 @@ export class PrinterSimulator implements SessionHost {
   /** The image the next controller updates should deliver; may be replaced at any time. */
   expectedFirmware: Uint8Array | undefined;
   private readonly softVerAfterUpdate: number | undefined;
+  private readonly espVerAfterUpdate: number | undefined;
+  private readonly restartMs: number;
+  private restartTimer: TimerHandle | undefined;
   private firmwareCount = 0;
   private otaCount = 0;
   private readonly sessions = new Set<SimSession>();
@@ -83,6 +93,11 @@ export class PrinterSimulator implements SessionHost {
       options.softVerAfterUpdate === undefined
         ? undefined
         : parseVersionByte(options.softVerAfterUpdate, "software version after update");
+    this.espVerAfterUpdate =
+      options.espVerAfterUpdate === undefined
+        ? undefined
+        : checkRange(options.espVerAfterUpdate, 0, 0xff, "wireless module version after update");
+    this.restartMs = checkRange(options.restartMs ?? DEFAULT_RESTART_MS, 0, 600_000, "restart time");
   }
 
   /** A fresh printer side for one link. */
@@ -127,13 +142,33 @@ export class PrinterSimulator implements SessionHost {
             ? ", as expected"
             : ", not as expected"),
     );
-    if (record.outcome === "complete" && this.softVerAfterUpdate !== undefined)
-      this.state.softVer = this.softVerAfterUpdate;
+    if (record.outcome === "complete") {
+      if (this.softVerAfterUpdate !== undefined) this.state.softVer = this.softVerAfterUpdate;
+      this.restart("restarting after the controller update");
+    }
     this.notify(this.firmwareListeners, record);
   }
 
   recordOta(fields: Omit<OtaRecord, "index" | "time">): void {
+    if (fields.answer === "accept") {
+      if (this.espVerAfterUpdate !== undefined) this.state.espVer = this.espVerAfterUpdate;
+      this.restart("restarting after the wireless module update");
+    }
     this.notify(this.otaListeners, { index: ++this.otaCount, time: new Date(this.clock.now()), ...fields });
+  }
+
+  /**
+   * As a real printer does once an update is in: shortly after its last
+   * acknowledgement every link ends (each after its queued replies), and the
+   * next connection finds the new versions.
+   */
+  private restart(reason: string): void {
+    this.clock.clear(this.restartTimer);
+    this.restartTimer = this.clock.setTimeout(() => {
+      this.restartTimer = undefined;
+      this.log(reason);
+      for (const session of [...this.sessions]) session.closeWhenSent(reason);
+    }, this.restartMs);
   }
 
   private notify<T>(listeners: ((record: T) => void)[], record: T): void {

@@ -40,6 +40,16 @@ export interface PrinterFaults {
   sumMismatchPrints: number;
   /** After 03 01 the print data gets no answer at all (the app's upload timeout). */
   silentAfterReady: boolean;
+  /** The version read (05) gets no answer. */
+  silentToVersionRead: boolean;
+  /** A print request gets no 03 01. */
+  silentToPrintRequest: boolean;
+  /** Right after 03 01 the printer reports printing and complete (03 02, 03 0C) before any data came. */
+  completeBeforeData: boolean;
+  /** Printing starts (03 02) but never reports complete. */
+  neverComplete: boolean;
+  /** The link is dropped halfway through printing. */
+  dropWhilePrinting: boolean;
   /** Each link is dropped once it has received this many bytes. */
   dropAfterBytes: number | undefined;
   /** Replies leave in small uneven pieces, a little apart. */
@@ -89,6 +99,11 @@ export const DEFAULT_WIFI_NAMES = ["Marvo-Printer", "Office"];
 export const NO_FAULTS: PrinterFaults = {
   sumMismatchPrints: 0,
   silentAfterReady: false,
+  silentToVersionRead: false,
+  silentToPrintRequest: false,
+  completeBeforeData: false,
+  neverComplete: false,
+  dropWhilePrinting: false,
   dropAfterBytes: undefined,
   splitReplies: false,
   byteRate: undefined,

@@ -262,3 +262,54 @@ describe("link faults", () => {
     expect(r.take()).toBe("6A A6 03 09 1A 05");
   });
 });
+
+describe("faults of the print exchange", () => {
+  /** Sends a print request and its data, lets the head run, and answers what came back. */
+  async function printOnce(r: ReturnType<typeof rig>): Promise<string[]> {
+    const [request, data] = printFrames(columnBytes(5));
+    r.session.receive(request);
+    const afterRequest = r.take();
+    r.session.receive(data);
+    await settle();
+    r.clock.advance(60_000);
+    return [afterRequest, r.take()];
+  }
+
+  it.each([
+    ["silentToVersionRead", "6A A6 05", ""],
+    ["silentToPrintRequest", "6A A6 02 01 01 00 00 00 27 00 00 00 00 00", ""],
+    [
+      "completeBeforeData",
+      "6A A6 02 01 01 00 00 00 27 00 00 00 00 00",
+      "6A A6 03 01 6A A6 03 02 6A A6 03 0C",
+    ],
+  ] as const)("%s answers %s with “%s” and still answers the heartbeat", (fault, sent, reply) => {
+    const r = rig({ faults: { [fault]: true } });
+    r.session.receive(hex(sent));
+    expect(r.take()).toBe(reply);
+    r.session.receive(hex("6A A6 02 A0"));
+    expect(r.take()).toMatch(/^6A A6 07 02/);
+  });
+
+  it("goes on with the real job after an early completion", async () => {
+    const r = rig({ faults: { completeBeforeData: true } });
+    const [, later] = await printOnce(r);
+    expect(later).toMatch(/6A A6 03 08 6A A6 03 02 6A A6 03 0C$/);
+    expect(r.prints.map((p) => p.outcome)).toEqual(["printed"]);
+  });
+
+  it("starts printing but never reports complete", async () => {
+    const r = rig({ faults: { neverComplete: true } });
+    const [, later] = await printOnce(r);
+    expect(later).toMatch(/6A A6 03 08 6A A6 03 02$/);
+    expect(r.sim.state.printing).toBe(false);
+  });
+
+  it("drops the link halfway through printing, with the print taken", async () => {
+    const r = rig({ faults: { dropWhilePrinting: true } });
+    const [, later] = await printOnce(r);
+    expect(later).toMatch(/6A A6 03 08 6A A6 03 02$/);
+    expect(r.closedWith).toEqual(["dropped while printing"]);
+    expect(r.prints).toHaveLength(1);
+  });
+});

@@ -71,6 +71,8 @@ export class SimSession {
   private received = 0;
   private splitTurn = 0;
   private isClosed = false;
+  /** Set by closeWhenSent: the reason to close with once the queued replies are out. */
+  private closeAfterSend: string | undefined;
 
   constructor(
     readonly id: number,
@@ -138,6 +140,16 @@ export class SimSession {
     for (const fn of this.closeListeners) fn(reason);
   }
 
+  /** Closes once every queued reply has left (a restart after the last acknowledgement). */
+  closeWhenSent(reason: string): void {
+    if (this.isClosed) return;
+    if (this.outQueue.length === 0 && !this.outTimer) {
+      this.close(reason);
+      return;
+    }
+    this.closeAfterSend = reason;
+  }
+
   private onFrame(f: ReceivedFrame): void {
     if (this.isClosed) return;
     if (f.kind === "skipped") this.host.log(`session ${this.id}: skipped ${f.bytes} bytes (${f.reason})`);
@@ -153,9 +165,10 @@ export class SimSession {
   /** Applies one command frame; answers the reply it gets, if any. */
   private answer(d: Uint8Array): Uint8Array | undefined {
     const s = this.host.state;
+    const faults = this.host.faults;
     switch (d[2]) {
       case 0x05:
-        return Replies.versions(s);
+        return faults.silentToVersionRead ? undefined : Replies.versions(s);
       case 0x07:
         return Replies.wifiList(s);
       case 0x09:
@@ -174,7 +187,13 @@ export class SimSession {
     switch (d[3]) {
       case 0x01:
       case 0x02:
+        if (faults.silentToPrintRequest) return undefined;
         this.startJob(d);
+        if (faults.completeBeforeData) {
+          this.send(Replies.ready());
+          this.send(Replies.printing());
+          return Replies.printDone();
+        }
         return Replies.ready();
       case 0xaf:
         this.startFirmware();
@@ -314,7 +333,7 @@ export class SimSession {
       if (!headDone || !filesDone) return;
       state.printing = false;
       state.printedLength = Math.min(0xffffffff, state.printedLength + record.width);
-      this.send(Replies.printDone());
+      if (!this.host.faults.neverComplete) this.send(Replies.printDone());
     };
     void stored.finally(() => {
       filesDone = true;
@@ -323,6 +342,9 @@ export class SimSession {
     clock.setTimeout(() => {
       state.printing = true;
       this.send(Replies.printing());
+      // The head goes on printing after a drop; nothing reaches the app any more.
+      if (this.host.faults.dropWhilePrinting)
+        clock.setTimeout(() => this.close("dropped while printing"), printingMs / 2);
       clock.setTimeout(() => {
         headDone = true;
         finish();
@@ -361,6 +383,7 @@ export class SimSession {
       }
       this.emit(this.outQueue.shift() as Uint8Array);
     }
+    if (this.closeAfterSend !== undefined) this.close(this.closeAfterSend);
   }
 
   private emit(chunk: Uint8Array): void {

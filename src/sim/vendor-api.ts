@@ -39,6 +39,11 @@ export interface VendorApiOptions {
   log?: (line: string) => void;
   /** Page origins whose scripts may read the answers (CORS); none when absent. */
   originAllowed?: (origin: string | undefined) => boolean;
+  /**
+   * Names (without the port) a request's Host header may carry; others are
+   * refused, which keeps a rebound DNS name away. Absent: any Host.
+   */
+  allowedHosts?: readonly string[];
 }
 
 /** The headers the app's API client sends, which make every request need a preflight. */
@@ -72,6 +77,7 @@ export async function startVendorApi(options: VendorApiOptions): Promise<VendorA
   const release: AppRelease = { build: 0, name: "", url: "", ...options.release };
   const log = options.log ?? (() => {});
   let entries: FirmwareEntry[] = [];
+  let hostAllowed: (hostHeader: string | undefined) => boolean = () => options.allowedHosts === undefined;
 
   const server = createServer((req, res) => {
     try {
@@ -84,6 +90,12 @@ export async function startVendorApi(options: VendorApiOptions): Promise<VendorA
   const answer = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
     log(`vendor API: ${req.method} ${path}`);
+    if (!hostAllowed(req.headers.host)) {
+      log(`vendor API: refused Host ${req.headers.host ?? "(none)"}`);
+      res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
+      res.end("unknown host name");
+      return;
+    }
     const corsAllowed = allowCors(req, res, options.originAllowed);
     if (req.method === "OPTIONS") {
       res.writeHead(corsAllowed ? 204 : 403);
@@ -121,6 +133,7 @@ export async function startVendorApi(options: VendorApiOptions): Promise<VendorA
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  if (options.allowedHosts !== undefined) hostAllowed = hostCheck(options.allowedHosts, port);
   entries = catalogue.controller.map((c, i) =>
     firmwareEntry({
       id: i + 1,
@@ -173,6 +186,17 @@ async function buildCatalogue(options: VendorApiOptions): Promise<Catalogue> {
   // The app takes the first record of its hardware version: newest first.
   controller.sort((a, b) => a.hardVer - b.hardVer || b.softVer - a.softVer);
   return { files, controller, espName };
+}
+
+/** Host headers of `names` on `port`; browsers leave out the default port 80. */
+function hostCheck(names: readonly string[], port: number): (hostHeader: string | undefined) => boolean {
+  const accepted = new Set(
+    names.flatMap((name) => {
+      const n = name.toLowerCase();
+      return port === 80 ? [n, `${n}:80`] : [`${n}:${port}`];
+    }),
+  );
+  return (hostHeader) => hostHeader !== undefined && accepted.has(hostHeader.toLowerCase());
 }
 
 /**

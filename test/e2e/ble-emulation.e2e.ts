@@ -43,12 +43,13 @@ async function choose(on: Page): Promise<void> {
   await on.click("#ble-choose");
 }
 
-/** Accepts the emulated printer once per chooser prompt of the page. */
-async function acceptChooser(on: Page): Promise<void> {
+/** Accepts the emulated printer (the one at `address`, else the first) once per chooser prompt of the page. */
+async function acceptChooser(on: Page, address?: string): Promise<void> {
   const pageCdp = await on.context().newCDPSession(on);
   const answered = new Set<string>();
   pageCdp.on("DeviceAccess.deviceRequestPrompted", (e) => {
-    const device = e.devices[0];
+    // The prompt lists the emulated printers without their names.
+    const device = address ? e.devices.find((d) => d.id === address) : e.devices[0];
     if (!device || answered.has(e.id)) return;
     answered.add(e.id);
     void pageCdp.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: device.id });
@@ -127,6 +128,28 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
     await page.screenshot({ path: "test-results/ble-emulation-connected.png" });
   });
 
+  it("never starts a GATT operation while another is outstanding, whoever writes", async () => {
+    const before = printer.writes.length;
+    await withApp(
+      page,
+      `Promise.all([
+        marvo.controller("BleController").writeImage(new Array(1200).fill(0)),
+        marvo.controller("BleController").write(new Array(250).fill(0x20)),
+        marvo.controller("BleController").write(new Array(30).fill(0x21)),
+      ])`,
+    );
+    expect(printer.overlaps).toBe(0);
+    const sizes = (uuid: string) =>
+      printer.writes
+        .slice(before)
+        .filter((w) => w.uuid.slice(4, 8) === uuid)
+        .map((w) => w.bytes.length);
+    expect([sizes("ab01"), sizes("abf1")]).toEqual([
+      [500, 500, 200],
+      [100, 100, 50, 30],
+    ]);
+  });
+
   it("offers the newer controller firmware after connecting and sends it in acknowledged packets", async () => {
     const records: FirmwareRecord[] = [];
     sim.onFirmware((r) => records.push(r));
@@ -136,6 +159,11 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
     await page.getByText("Close").click();
     expect(records.map((r) => [r.outcome, r.matchesExpected])).toEqual([["complete", true]]);
     expect(printer.writes.some((w) => w.uuid.slice(4, 8) === "ab01")).toBe(true);
+    // The printer restarts after the update, which ends the link; connecting again reads the new version.
+    await until(page, 'marvo.controller("BleController").isConnect.value === false');
+    expect(await withApp<boolean>(page, CONNECT)).toBe(true);
+    const softVer = sim.state.softVer.toString(16).padStart(2, "0").toUpperCase();
+    await until(page, `marvo.controller("SettingController").orvaneModel.softVer === "${softVer}"`);
   }, 90_000);
 
   it("writes a 250-byte frame in packets of 100, 100 and 50 without response", async () => {
@@ -179,18 +207,27 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
     );
     await until(page, 'marvo.controller("PrintController").jobStatus.value.stage === "done"', 45_000);
     expect([records[0]?.sumOk, records[0]?.outcome]).toEqual([true, "printed"]);
+    expect(printer.overlaps).toBe(0);
     const length = await withApp<number>(page, 'marvo.controller("PrintController").printData.length');
     const downloads = printer.writes.slice(before).filter((w) => w.uuid.slice(4, 8) === "ab01");
     expect(downloads.length).toBe(Math.ceil(length / 500));
     await page.screenshot({ path: "test-results/ble-emulation-printed.png" });
   }, 60_000);
 
-  it("a Bluetooth adapter that goes away shows the Chinese switch-on toast", async () => {
+  it("an adapter that goes away is Bluetooth unavailable, not switched off: no switch-on toast", async () => {
+    const unavailable = page.waitForEvent("console", {
+      predicate: (m) => m.text().includes("ble: adapter unavailable"),
+      timeout: 10_000,
+    });
     await cdp.send("BluetoothEmulation.setSimulatedCentralState", { state: "absent" });
-    await until(page, 'marvo.easyLoading.box.value?.status === "请先开启蓝牙"');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: "test-results/ble-emulation-adapter-off.png" });
+    await unavailable;
+    expect(await withApp(page, "marvo.easyLoading.box.value?.status ?? null")).toBeNull();
+    const back = page.waitForEvent("console", {
+      predicate: (m) => m.text().includes("ble: adapter on"),
+      timeout: 10_000,
+    });
     await cdp.send("BluetoothEmulation.setSimulatedCentralState", { state: "powered-on" });
+    await back;
   });
 
   it("closing disconnects the printer", async () => {
@@ -212,5 +249,72 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
     await until(zh, 'marvo.controller("SettingController").isConnect');
     await zh.screenshot({ path: "test-results/ble-emulation-connected-zh.png" });
     await withApp(zh, 'marvo.controller("BleController").closeDevice()');
+  });
+});
+
+/**
+ * The API set of shipping Chrome: no getDevices, no free scanning, and one
+ * chooser per tap (a second request without a new gesture is refused). The
+ * emulated printers keep the original getDevices for their reads.
+ */
+function shippingBluetooth(): void {
+  const bt = (navigator as unknown as { bluetooth: Record<string, unknown> }).bluetooth;
+  const w = window as unknown as Record<string, unknown>;
+  w.testBluetoothDevices = (bt.getDevices as () => Promise<unknown[]>).bind(bt);
+  Object.defineProperty(bt, "getDevices", { value: undefined });
+  Object.defineProperty(bt, "requestLEScan", { value: undefined });
+  const request = (bt.requestDevice as (o: unknown) => Promise<unknown>).bind(bt);
+  let spent = true;
+  w.testChoosers = 0;
+  window.addEventListener("pointerdown", () => (spent = false), true);
+  Object.defineProperty(bt, "requestDevice", {
+    value: (options: unknown) => {
+      w.testChoosers = (w.testChoosers as number) + 1;
+      const allowed = !spent && navigator.userActivation.isActive;
+      spent = true;
+      if (!allowed)
+        return Promise.reject(
+          new DOMException("Must be handling a user gesture to show a permission request.", "SecurityError"),
+        );
+      return request(options);
+    },
+  });
+}
+
+describe("the older BLE path on shipping Chrome's API set", () => {
+  let oldContext: BrowserContext;
+  let oldPage: Page;
+  let old: EmulatedBlePrinter;
+
+  beforeAll(async () => {
+    old = new EmulatedBlePrinter(cdp, createBlePeripheral(sim, { name: "ZENTAQ_E2E2" }), "5A:1D:00:00:00:E3");
+    await old.install();
+    oldContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+    oldPage = await oldContext.newPage();
+    oldPage.on("pageerror", (e) => console.error("page error:", e));
+    await oldPage.addInitScript(shippingBluetooth);
+    await presetSettings(oldPage, { protocol: "true", language: '"en"' });
+    await oldPage.goto(host.url);
+    await until(oldPage, 'marvo !== undefined && marvo.route() === "/"');
+    old.attach(oldPage);
+    await acceptChooser(oldPage, old.address);
+  }, 60_000);
+
+  afterAll(async () => {
+    await oldContext?.close();
+  });
+
+  it("connects to the printer picked in the one chooser, without asking again", async () => {
+    expect(await withApp(oldPage, 'marvo.controller("BleController").availability')).toBe("chooser");
+    await choose(oldPage);
+    await until(oldPage, 'marvo.controller("BleController").foundDevices.length === 1');
+    expect(await withApp(oldPage, CONNECT)).toBe(true);
+    expect(await withApp(oldPage, "window.testChoosers")).toBe(1);
+    expect(old.writes[0]?.uuid.slice(4, 8)).toBe("abf1");
+    const softVer = sim.state.softVer.toString(16).padStart(2, "0").toUpperCase();
+    await until(oldPage, `marvo.controller("SettingController").orvaneModel.softVer === "${softVer}"`);
+    await withApp(oldPage, 'marvo.controller("BleController").write(new Array(250).fill(0x20))');
+    expect(old.overlaps).toBe(0);
+    await withApp(oldPage, 'marvo.controller("BleController").closeOldDevice()');
   });
 });

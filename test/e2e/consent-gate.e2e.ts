@@ -45,13 +45,25 @@ describe("consent gate", () => {
     expect(await page.locator("[role=dialog]").count()).toBe(1);
   });
 
-  it("opens the policy page from the link and comes back to the dialog", async () => {
+  it("opens the policy page above the dialog and comes back to the dialog", async () => {
     await page.goto(suite.url());
     await page.getByText("《用户协议与隐私政策》").click();
     await page.waitForSelector(".webview-page iframe");
     expect(await page.locator(".webview-page .app-bar-title").innerText()).toBe("隐私政策");
-    await page.goBack();
-    await page.waitForSelector("[role=dialog]");
+    // The page, not the dialog's barrier, is what a tap in the middle of the screen reaches.
+    const onTop = await page.evaluate(() => {
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return !!hit?.closest(".webview-page");
+    });
+    expect(onTop).toBe(true);
+    expect(await page.locator("[role=dialog]").isVisible()).toBe(false);
+    await page.screenshot({ path: "test-results/consent-policy-page.png" });
+    // A real tap on the page's back button (Playwright refuses if anything covers it).
+    await page.locator(".webview-page .app-bar-back").click({ timeout: 3000 });
+    await page.waitForSelector("[role=dialog] >> text=暂不使用");
+    expect(await page.locator(".webview-page").count()).toBe(0);
+    await page.getByRole("button", { name: "同意" }).click();
+    await page.waitForSelector("#app[data-mode=app]");
   });
 
   it("restarts into the home route with the controllers registered after agreeing", async () => {

@@ -1,5 +1,5 @@
 // Favourites and recommended pictures in real Chromium: a favourite saved
-// with a counter comes back as that live counter plus one picture; manage
+// with a counter comes back from its design file, every object editable; manage
 // mode selects all and deletes; the recommended sheet offers the categories
 // of the app language and adds every tapped picture while it stays open.
 import type { Page } from "playwright-core";
@@ -75,7 +75,7 @@ async function openFavourites(page: Page) {
 }
 
 describe("favourites", () => {
-  it("saves a canvas with a counter and restores the counter live and the rest as one picture", async () => {
+  it("saves a canvas with a counter, its pictures and its design, and restores every object editable", async () => {
     const page = await openHome();
     await shot(page, { path: "test-results/favourites-bar-en.png" });
     await pictureAndCounter(page);
@@ -107,8 +107,8 @@ describe("favourites", () => {
       page,
       '(({src, width}) => ({src, width}))(marvo.controller("CanvasEditController").canvasObjs.find((o) => o.type === "image"))',
     );
-    // One flattened picture from the favourite's bytes, not the original asset.
-    expect(picture.src).toBe("");
+    // The design file beside the pictures brings the picture back as itself, not flattened.
+    expect(picture.src).toBe("assets/marvo/Animal1.png");
     expect(picture.width).toBeGreaterThan(0);
     expect(await page.locator(".history-list-sheet").count()).toBe(0);
   });
@@ -149,22 +149,25 @@ describe("favourites", () => {
     await sheet.locator(".history-list-item").first().waitFor({ state: "detached" });
     expect(await favouriteKeys(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem("marvo:history_key"))).toBe("[]");
-    const files = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-        // biome-ignore lint/suspicious/noExplicitAny: the async iterator is missing from the DOM typings in use.
-        for await (const [name, handle] of (dir as any).entries()) {
-          if (handle.kind === "directory") await walk(handle, `${prefix}${name}/`);
-          else names.push(`${prefix}${name}`);
-        }
-      };
-      await walk(root, "");
-      return names.filter((n) => n.includes("kadroer-"));
-    });
-    // The previews are gone; the pictures without counters stay for their stored paths.
-    expect(files.filter((n) => n.endsWith("-1.png"))).toEqual([]);
-    expect(files).toHaveLength(3);
+    const kadroerFiles = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const names: string[] = [];
+        const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+          // biome-ignore lint/suspicious/noExplicitAny: the async iterator is missing from the DOM typings in use.
+          for await (const [name, handle] of (dir as any).entries()) {
+            if (handle.kind === "directory") await walk(handle, `${prefix}${name}/`);
+            else names.push(`${prefix}${name}`);
+          }
+        };
+        await walk(root, "");
+        return names.filter((n) => n.includes("kadroer-"));
+      });
+    // The previews and design files are gone (the files go after the keys); the pictures
+    // without counters stay for their stored paths.
+    await expect.poll(kadroerFiles).toHaveLength(3);
+    const files = await kadroerFiles();
+    expect(files.filter((n) => n.endsWith("-1.png") || n.endsWith(".design.json"))).toEqual([]);
   });
 
   it("shows the gallery in Chinese, and a long press offers to delete one entry", async () => {

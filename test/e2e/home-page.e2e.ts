@@ -113,6 +113,38 @@ describe("home page", () => {
     expect(laidOut).toEqual({ width: 800, height: 600 });
   });
 
+  it("says an unreadable upload failed to load and leaves the canvas as it was", async () => {
+    const page = await openHome();
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('.marvo-menu [data-entry="uploadPhotos"] button').click();
+    // A PNG signature and header over bytes that are no picture.
+    const broken = Buffer.concat([
+      Buffer.from(encode({ width: 4, height: 4, data: new Uint8Array(48), channels: 3, depth: 8 })).subarray(
+        0,
+        33,
+      ),
+      Buffer.alloc(64, 7),
+    ]);
+    await (await chooser).setFiles({ name: "broken.png", mimeType: "image/png", buffer: broken });
+    await page.waitForSelector("text=Picture failed to load");
+    expect(await objectCount(page)).toBe(0);
+    // The busy box went with the toast: the menu still answers.
+    await page.locator('.marvo-menu [data-entry="enterText"] button').click();
+    await expect.poll(() => objectCount(page)).toBe(1);
+  });
+
+  it("refuses to print a canvas whose only text was emptied, and drops that text when its panel closes", async () => {
+    const page = await openHome();
+    await page.locator('.marvo-menu [data-entry="enterText"] button').click();
+    const field = page.locator(".font-edit-field");
+    await field.waitFor();
+    await field.fill("");
+    await page.locator('.font-edit-dialog [aria-label="close"]').click();
+    await expect.poll(() => objectCount(page)).toBe(0);
+    await page.locator(".operate-widget").getByText("Print").click();
+    await page.waitForSelector("text=There is no content in the editing area");
+  });
+
   it("offers the debug menu only in debug mode; its WiFi reset asks for a printer", async () => {
     const plain = await openHome();
     expect(await plain.locator(".debug-menu").count()).toBe(0);

@@ -1,6 +1,7 @@
 // A person's first session in Chromium against the host and its simulator,
 // by taps only: find the printer, pair and connect, see its state, update its
-// firmware from the device page, print a text, and read the communication log.
+// firmware from the device page, connect again after the printer's restart,
+// print a text, and read the communication log.
 import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -44,6 +45,16 @@ it("finds, connects, updates, prints and shows the log", async () => {
   await page.getByRole("button", { name: "Close", exact: true }).click();
   await page.locator(".device-info-page .app-bar-back").click();
   await expect.poll(() => withApp(page, "marvo.route()")).toBe("/");
+
+  // The printer restarts after its update, which ends the link: connect it again, as the dialog said.
+  await expect.poll(() => page.locator(".connect-status-badge").getAttribute("data-connected")).toBe("false");
+  await page.locator(".connect-status-badge").click();
+  await entry.getByText("ADD", { exact: true }).click({ timeout: 20_000 });
+  await expect.poll(() => withApp(page, "marvo.route()"), { timeout: 20_000 }).toBe("/");
+  await expect.poll(() => page.locator(".connect-status-badge").innerText()).toBe("Connected");
+  await expect
+    .poll(() => withApp(page, 'marvo.controller("SettingController").orvaneModel.softVer'))
+    .toBe("06");
 
   // A text from the menu, printed from the print bar, arrives as a printed strip.
   await page.locator('.marvo-menu [data-entry="enterText"] button').click();

@@ -37,6 +37,8 @@ beforeAll(async () => {
     softVer: "05",
     espVer: 3,
     expectedFirmware: vendor.controllerImage,
+    softVerAfterUpdate: "06",
+    espVerAfterUpdate: 4,
     printingMs: 50,
   });
   tcp = await startTcpSimulator(sim, { host: "127.0.0.1", port: 0 });
@@ -81,6 +83,37 @@ describe("firmware updates against the simulator", () => {
     expect(Buffer.compare(Buffer.from(record.image), Buffer.from(vendor.controllerImage ?? []))).toBe(0);
     expect(vendor.controllerImage?.length).toBe(64 * 1024);
   }, 90_000);
+
+  it("loses the link as the printer restarts, then reads the new version on the next connection and offers nothing", async () => {
+    const socket = session.setting.socketController;
+    const iap = session.setting.iapController;
+    if (!socket || !iap) throw new Error("no socket transport or firmware controller");
+    let offers = 0;
+    setConfirmHandler(async () => {
+      offers++;
+      return true;
+    });
+    const checks: Promise<boolean | undefined>[] = [];
+    const check = iap.startIAPDialog.bind(iap);
+    iap.startIAPDialog = (options) => {
+      const answer = check(options);
+      checks.push(answer);
+      return answer;
+    };
+    try {
+      await until(() => (socket.socketStatus === SocketStatus.not ? true : undefined), 10_000);
+      expect(session.setting.isOrvaneUpgradeHit).toBe(false);
+      socket.connectDevice();
+      await until(() => (session.setting.orvaneModel.softVer === "06" ? true : undefined), 10_000);
+      // The connection's own check runs after the version reads.
+      await until(() => (checks.length > 0 ? true : undefined), 10_000);
+      expect(await checks[0]).toBe(false);
+      expect([offers, session.setting.isOrvaneUpgradeHit, iap.isUploading]).toEqual([0, false, false]);
+    } finally {
+      Reflect.deleteProperty(iap, "startIAPDialog");
+      setConfirmHandler(async () => true);
+    }
+  }, 30_000);
 
   it("hands the network to the wireless module and gets its acceptance", async () => {
     const records: OtaRecord[] = [];

@@ -93,8 +93,14 @@ describe("an update against the simulated printer", () => {
     expect(records[0]?.frames).toBe(Math.ceil(length / 1024));
     p.clock.advance(1000);
     await settle();
-    expect(dialogs.alerts.map((a) => a.content)).toEqual(["update successfully"]);
+    expect(dialogs.alerts.map((a) => a.content)).toEqual([
+      "update successfully\nThe printer restarts now. Wait until it is on again, then connect it.",
+    ]);
     expect([iap.isUploading, dialogs.openViews()]).toEqual([false, 0]);
+    // The printer restarts, which ends the link: that is the update's end, not a failure.
+    p.clock.advance(1000);
+    await settle();
+    expect([setting.connected, dialogs.confirms]).toEqual([false, []]);
   });
 
   it("answers the version question with the record's version", async () => {
@@ -114,14 +120,16 @@ describe("an update against the simulated printer", () => {
     expect(records[0]?.outOfRangeAnswer).toBe("nothing");
   });
 
-  it("shows the disconnection dialog when the printer drops the link mid-update", async () => {
+  it("says the controller update did not finish when the printer drops the link mid-update", async () => {
     connect({ faults: { firmwareDropAfter: 2 } });
     iap.setIAPPackage(image(5000));
     iap.startIAPUpdate();
     await runUntilRecord();
     await settle();
     expect(records.map((r) => r.outcome)).toEqual(["dropped"]);
-    expect(dialogs.confirms.map((c) => c.confirm)).toEqual(["Connected"]);
+    expect(dialogs.confirms.map((c) => [c.content.includes("controller firmware"), c.confirm])).toEqual([
+      [true, "Connected"],
+    ]);
     expect([iap.isUploading, dialogs.openViews()]).toEqual([false, 0]);
   });
 

@@ -1,8 +1,9 @@
 // `marvo print` against the printer simulator over real loopback sockets: a
 // complete print that comes out as rendered, the automatic resend, the end at
-// a second sum mismatch, silence after "ready", a dropped link, and no printer.
+// a second sum mismatch, each stage the printer can fall silent in, an early
+// "complete", a dropped link, and no printer.
 import { execFile } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -22,8 +23,18 @@ afterEach(async () => {
 });
 
 async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return cliWith({}, ...args);
+}
+
+async function cliWith(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
-    const { stdout, stderr } = await run(process.execPath, [marvo, ...args], { cwd: root });
+    const { stdout, stderr } = await run(process.execPath, [marvo, ...args], {
+      cwd: root,
+      env: { ...process.env, ...env },
+    });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const e = error as { code: number; stdout: string; stderr: string };
@@ -33,11 +44,15 @@ async function cli(...args: string[]): Promise<{ code: number; stdout: string; s
 
 async function simulator(
   faults: Partial<PrinterFaults> = {},
+  printingMs = 200,
 ): Promise<{ sim: PrinterSimulator; url: string; out: string }> {
   const out = mkdtempSync(join(tmpdir(), "marvo-prints-"));
-  const sim = new PrinterSimulator({ outDir: out, faults, printingMs: 200 });
+  const sim = new PrinterSimulator({ outDir: out, faults, printingMs });
   const tcp = await startTcpSimulator(sim, { host: "127.0.0.1", port: 0 });
-  stops.push(() => tcp.close());
+  stops.push(async () => {
+    await tcp.close();
+    rmSync(out, { recursive: true, force: true });
+  });
   return { sim, url: `tcp://127.0.0.1:${tcp.port}`, out };
 }
 
@@ -62,11 +77,18 @@ describe("marvo print", () => {
   it.each([
     ["one sum mismatch is resent by itself", { sumMismatchPrints: 1 }, 0, /printed/],
     ["a second mismatch ends at the resend question", { sumMismatchPrints: 2 }, 1, /second sum mismatch/],
-    ["the link dropped during the upload", { dropAfterBytes: 20_000 }, 1, /the link to the printer dropped/],
+    [
+      "the link dropped during the upload",
+      { dropAfterBytes: 20_000 },
+      1,
+      /the link to the printer closed during the upload$/,
+    ],
+    // A print long enough that the drop comes after every reply of the upload was handed on.
+    ["the link dropped while printing", { dropWhilePrinting: true }, 1, /closed during printing$/, 4000],
   ] as const)(
     "%s",
-    async (_name, faults, code, message) => {
-      const { url } = await simulator(faults);
+    async (_name, faults, code, message, printingMs?: number) => {
+      const { url } = await simulator(faults, printingMs);
       const r = await cli("print", example, "--printer", url, "--timeout", "60");
       expect(r.code, r.stderr).toBe(code);
       expect(lastLine(r.stderr)).toMatch(message);
@@ -74,12 +96,68 @@ describe("marvo print", () => {
     90_000,
   );
 
-  it("ends with the upload time-out when the printer goes silent after ready", async () => {
-    const { url } = await simulator({ silentAfterReady: true });
+  // Only the limit of the stage under test is shortened; the stages before it keep theirs.
+  it.each([
+    [
+      "the version read",
+      { silentToVersionRead: true },
+      "version=1",
+      /did not answer the version read within 1 s$/,
+    ],
+    [
+      "the print request",
+      { silentToPrintRequest: true },
+      "ready=1",
+      /did not get ready for the print data within 1 s$/,
+    ],
+    ["the print data", { silentAfterReady: true }, "upload=1.5", /did not confirm the upload within 1.5 s$/],
+    // A "complete" before the data was confirmed is no print: the job waits for the upload.
+    [
+      "the print data, after an early complete",
+      { completeBeforeData: true, silentAfterReady: true },
+      "upload=1.5",
+      /did not confirm the upload within 1.5 s$/,
+    ],
+    ["the end of printing", { neverComplete: true }, "", /did not report the print complete within 12 s$/],
+  ] as const)(
+    "names the stage when the printer stays silent to %s",
+    async (_name, faults, limits, message) => {
+      const { url } = await simulator(faults);
+      const r = await cliWith(
+        { MARVO_PRINT_LIMITS: limits },
+        "print",
+        example,
+        "--printer",
+        url,
+        "--timeout",
+        "12",
+      );
+      expect(r.code, r.stderr).toBe(1);
+      expect(lastLine(r.stderr)).toMatch(/^marvo print: the printer /);
+      expect(lastLine(r.stderr)).toMatch(message);
+      expect(r.stderr).not.toMatch(/^printed$/m);
+    },
+    60_000,
+  );
+
+  it("waits past an early complete for the printer to take and print the data", async () => {
+    const { sim, url } = await simulator({ completeBeforeData: true });
+    const prints: string[] = [];
+    sim.onPrint((record) => prints.push(record.outcome));
     const r = await cli("print", example, "--printer", url, "--timeout", "60");
-    expect(r.code).toBe(1);
-    expect(lastLine(r.stderr)).toMatch(/did not confirm the upload in time/);
+    expect(r.code, r.stderr).toBe(0);
+    // Done only after the whole upload, never at the "complete" that came before it.
+    expect(r.stderr).toMatch(/^uploading 100%\n(.*\n)*printed\n/m);
+    expect(prints).toEqual(["printed"]);
   }, 90_000);
+
+  it("refuses malformed stage limits with one clear line", async () => {
+    const r = await cliWith({ MARVO_PRINT_LIMITS: "version=soon" }, "print", example, "--printer", "sim");
+    expect(r.code).toBe(1);
+    expect(lastLine(r.stderr)).toMatch(
+      /^marvo print: MARVO_PRINT_LIMITS: "version=soon" is not NAME=SECONDS/,
+    );
+  }, 30_000);
 
   it.each([
     [["--printer", "tcp://127.0.0.1:9"], /not reachable/],

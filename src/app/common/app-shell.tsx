@@ -1,6 +1,6 @@
 // The frame every page lives in: a phone-width column with the design-unit
 // ratios, the page and dialog stack, and the loading and toast overlay on top.
-// The browser's back action and Escape go to the navigator.
+// The browser's back action and Escape go to the navigator (Escape never leaves the app).
 import { useEffect, useRef } from "preact/hooks";
 import { currentLocale } from "../../plugin/language/locale.ts";
 import { applyDesignRatios } from "../../plugin/views/design-units.ts";
@@ -20,7 +20,7 @@ function useBackAction(): void {
       navigator.back();
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") navigator.back();
+      if (e.key === "Escape") navigator.escape();
     };
     addEventListener("popstate", onPop);
     addEventListener("keydown", onKey);

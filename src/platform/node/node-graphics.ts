@@ -4,7 +4,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { deflate } from "node:zlib";
-import { type Canvas, createCanvas, GlobalFonts, ImageData, loadImage } from "@napi-rs/canvas";
+import { type Canvas, createCanvas, GlobalFonts, type Image, ImageData, loadImage } from "@napi-rs/canvas";
+import { FALLBACK_FAMILY } from "../../plugin/common/font-list.ts";
 import type { Picture } from "../../plugin/model/picture.ts";
 import { FALLBACK_FONT, type FontFile, fontFileFor } from "../font-files.ts";
 import { pathSegments } from "../path-rules.ts";
@@ -17,6 +18,10 @@ import { repoRoot } from "./repo-root.ts";
 
 /** Pictures above this many pixels are refused before decoding (256 MB of RGBA). */
 export const MAX_DECODE_PIXELS = 64 * 1024 * 1024;
+/** Pixels of the band a decoded picture is read through (4 MB of RGBA). */
+const DECODE_BAND_PIXELS = 1024 * 1024;
+/** What a decoded image's source becomes once its pixels are read, to let go of them. */
+const NO_SOURCE = new Uint8Array(0);
 
 const deflateAsync = promisify(deflate);
 
@@ -27,8 +32,12 @@ let fallbackPath: string | undefined | null = null;
 function fallbackFile(): string | undefined {
   if (fallbackPath === null) {
     fallbackPath = resolveFontFile(FALLBACK_FONT);
-    // Unquoted sans-serif is the face of text without a family, on any machine.
-    if (fallbackPath !== undefined) GlobalFonts.registerFromPath(fallbackPath, "sans-serif");
+    // Texts name the fallback after their own family; unquoted sans-serif is the
+    // face of other text without a family, on any machine.
+    if (fallbackPath !== undefined) {
+      GlobalFonts.registerFromPath(fallbackPath, FALLBACK_FAMILY);
+      GlobalFonts.registerFromPath(fallbackPath, "sans-serif");
+    }
   }
   return fallbackPath;
 }
@@ -56,15 +65,54 @@ function context(canvas: Canvas): Canvas2D {
   return canvas.getContext("2d") as unknown as Canvas2D;
 }
 
+/**
+ * A picture whose drawable canvas is made the first time it is drawn: most
+ * pictures (base bitmaps, print tiles, pictures made only to be encoded) never
+ * are, and each canvas is one more full-size copy of the pixels.
+ */
+class NodePicture implements Picture {
+  private canvas: Canvas | undefined;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly rgba: Uint8ClampedArray,
+  ) {}
+
+  get handle(): Canvas {
+    if (this.canvas === undefined) {
+      const canvas = createCanvas(this.width, this.height);
+      if (this.width > 0 && this.height > 0) {
+        canvas.getContext("2d").putImageData(new ImageData(this.rgba, this.width, this.height), 0, 0);
+      }
+      this.canvas = canvas;
+    }
+    return this.canvas;
+  }
+}
+
 function pictureOf(rgba: Uint8ClampedArray, width: number, height: number): Picture {
   if (rgba.length !== width * height * 4) {
     throw new RangeError(`${rgba.length} bytes are not the RGBA of ${width} × ${height} pixels`);
   }
-  const canvas = createCanvas(width, height);
-  if (width > 0 && height > 0) {
-    canvas.getContext("2d").putImageData(new ImageData(rgba, width, height), 0, 0);
+  return new NodePicture(width, height, rgba);
+}
+
+/**
+ * The RGBA of a decoded image, drawn through a canvas a band of rows high: a
+ * full-size canvas would hold one more copy of the picture while it is read.
+ */
+export function readImagePixels(image: Image, width: number, height: number): Uint8ClampedArray {
+  const rows = Math.min(height, Math.max(1, Math.floor(DECODE_BAND_PIXELS / width)));
+  const ctx = createCanvas(width, rows).getContext("2d");
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y += rows) {
+    // Cleared each time: transparent pixels must not show the band before.
+    ctx.clearRect(0, 0, width, rows);
+    ctx.drawImage(image, 0, -y);
+    rgba.set(ctx.getImageData(0, 0, width, Math.min(rows, height - y)).data, y * width * 4);
   }
-  return { width, height, rgba, handle: canvas };
+  return rgba;
 }
 
 class NodeSurface implements Surface {
@@ -133,17 +181,18 @@ export class NodeGraphics implements Graphics {
       this.options.log?.log(`picture of ${size.width} × ${size.height} pixels is too large to decode`);
       return undefined;
     }
+    let image: Image | undefined;
     try {
-      const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       const { width, height } = image;
       if (width === 0 || height === 0) return undefined;
-      const canvas = createCanvas(width, height);
-      const ctx = canvas.getContext("2d");
-      ctx.drawImage(image, 0, 0);
-      return { width, height, rgba: ctx.getImageData(0, 0, width, height).data, handle: canvas };
+      return pictureOf(readImagePixels(image, width, height), width, height);
     } catch (error) {
       this.options.log?.log("picture could not be decoded:", error);
       return undefined;
+    } finally {
+      // Its decoded pixels go now, not whenever the collector gets to the image.
+      if (image) image.src = NO_SOURCE;
     }
   }
 

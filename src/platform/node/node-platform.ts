@@ -1,7 +1,7 @@
 // Assembles the Node platform for the host and the CLI.
 import { ConsoleDevLog } from "../console-dev-log.ts";
 import { RealClock } from "../real-clock.ts";
-import type { Platform } from "../types.ts";
+import type { DevLog, Platform } from "../types.ts";
 import { resolveDataDir } from "./data-dir.ts";
 import { FileCredentialStore } from "./file-credential-store.ts";
 import { JsonFileSettings } from "./json-file-settings.ts";
@@ -24,6 +24,8 @@ import { NodeWakeLock } from "./node-wake-lock.ts";
 export interface NodePlatformOptions {
   /** The data folder; else $MARVO_DATA_DIR, else the XDG data home. */
   dataDir?: string;
+  /** Where the developer log goes, for every facility; else stderr. */
+  log?: DevLog;
 }
 
 export function createNodePlatform(
@@ -31,7 +33,7 @@ export function createNodePlatform(
 ): Platform & { readonly dataDir: string } {
   const dataDir = resolveDataDir(options.dataDir);
   // stderr, so the developer log never mixes into what a CLI command prints.
-  const log = new ConsoleDevLog({ log: (...parts: unknown[]) => console.error(...parts) });
+  const log = options.log ?? new ConsoleDevLog({ log: (...parts: unknown[]) => console.error(...parts) });
   const settings = new JsonFileSettings(dataDir, log);
   return {
     kind: "node",

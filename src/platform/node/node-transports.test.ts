@@ -54,7 +54,8 @@ describe("SocketController over TCP", () => {
     sock.connectDevice();
     await expect.poll(() => sock.socketStatus).toBe(SocketStatus.successVerify);
     await expect.poll(() => printer).toBeDefined();
-    printer?.write(Uint8Array.of(0x6a, 0xa6, 0x07, 0x02, 0x50));
+    // A whole 12-byte status report, as the printer sends it.
+    printer?.write(Uint8Array.of(0x6a, 0xa6, 0x07, 0x02, 0x50, 0, 0, 0x1f, 0x40, 1, 0x1a, 0x05));
     await expect.poll(() => sock.isConnect.value).toBe(true);
     await expect.poll(() => atPrinter).toEqual([0x6a, 0xa6, 0x02, 0xae]);
     p.clock.advance(1000);

@@ -9,7 +9,8 @@ import {
   BridgeClient,
   BridgeUnavailableError,
   bridgeUrl,
-  readBridgeToken,
+  fetchBridgeToken,
+  readBridgeTokenPath,
   type WebSocketConstructor,
 } from "./bridge-client.ts";
 import { combinedSerialClient } from "./bridge-combined-serial-client.ts";
@@ -51,17 +52,48 @@ function collect(link: ByteLink): { bytes: number[]; closes: (Error | undefined)
 }
 
 describe("reading the page", () => {
-  it("finds the token the host wrote, and none on other pages", () => {
+  it("finds where the host gives out its token, and nothing on other pages", () => {
     const page = (content?: string) => ({
       querySelector: (selector: string) =>
-        selector === 'meta[name="marvo-bridge-token"]' && content !== undefined
+        selector === 'meta[name="marvo-bridge"]' && content !== undefined
           ? ({ getAttribute: () => content } as unknown as Element)
           : null,
     });
-    expect(readBridgeToken(page("abc"))).toBe("abc");
-    expect(readBridgeToken(page())).toBeUndefined();
-    expect(readBridgeToken(page(""))).toBeUndefined();
+    expect(readBridgeTokenPath(page("/bridge-token"))).toBe("/bridge-token");
+    expect(readBridgeTokenPath(page())).toBeUndefined();
+    expect(readBridgeTokenPath(page("https://elsewhere.example/t"))).toBeUndefined();
     expect(bridgeUrl({ protocol: "http:", host: "127.0.0.1:5300" })).toBe("ws://127.0.0.1:5300/bridge");
+  });
+
+  it("fetches this run's token past every cache, and connects with it", async () => {
+    const asked: RequestInit[] = [];
+    const url = new URL("/bridge-token", test.host.url).href;
+    const token = await fetchBridgeToken(url, 2000, (input, init) => {
+      asked.push(init ?? {});
+      return fetch(input, init);
+    });
+    expect([token, asked[0]?.cache]).toEqual([test.host.token, "no-store"]);
+    const viaFetch = new BridgeClient({
+      url: bridgeUrl(new URL(test.host.url)),
+      token: () => fetchBridgeToken(url, 2000),
+      WebSocket: browserSocket(test.origin),
+      answerTimeoutMs: 2000,
+    });
+    const connection = await viaFetch.connection();
+    expect(connection.isOpen).toBe(true);
+    connection.close();
+  });
+
+  it("a token request that hangs or finds no host fails in time, as an unavailable bridge", async () => {
+    const hang: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+      );
+    await expect(fetchBridgeToken("/bridge-token", 20, hang)).rejects.toThrow(/did not answer/);
+    const missing: typeof fetch = async () => new Response("not found", { status: 404 });
+    await expect(fetchBridgeToken("/bridge-token", 20, missing)).rejects.toMatchObject({
+      name: "BridgeUnavailableError",
+    });
   });
 });
 
@@ -184,6 +216,18 @@ describe("network addresses", () => {
   ])("fall back to 0.0.0.0 with %s", async (_name, token) => {
     const network = new BridgeNetwork(token === undefined ? undefined : client(token));
     expect(await network.addresses()).toEqual(["0.0.0.0"]);
+    expect(await network.simulatedPrinter()).toBeUndefined();
+  });
+
+  it("name the host's simulator as the printer's network, and a page that reaches it there", async () => {
+    const c = client();
+    const printer = await new BridgeNetwork(c).simulatedPrinter();
+    expect(printer).toEqual(test.host.simulator?.tcp);
+    const link = await new BridgeTcpClient(c).connect(printer?.host ?? "", printer?.port ?? 0, 2000);
+    const got = collect(link);
+    // The simulated WiFi printer announces itself with its status report.
+    await expect.poll(() => got.bytes.slice(0, 4)).toEqual([0x6a, 0xa6, 0x07, 0x02]);
+    await link.close();
   });
 });
 

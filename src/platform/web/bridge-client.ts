@@ -3,8 +3,8 @@
 // Uses only the standard WebSocket API; the constructor is handed in.
 import type { ByteLink, DevLog } from "../types.ts";
 import {
+  BRIDGE_META,
   BRIDGE_PATH,
-  BRIDGE_TOKEN_META,
   BRIDGE_VERSION,
   type BridgeHello,
   type BridgePort,
@@ -32,7 +32,8 @@ export class BridgeUnavailableError extends Error {
 
 export interface BridgeClientOptions {
   url: string;
-  token: string;
+  /** The token, or how to fetch it (fresh for each connection: a restarted host has a new one). */
+  token: string | (() => Promise<string>);
   WebSocket: WebSocketConstructor;
   log?: DevLog;
   now?: () => number;
@@ -40,10 +41,38 @@ export interface BridgeClientOptions {
   answerTimeoutMs?: number;
 }
 
-/** Reads the token the host wrote into its page; undefined when the page came from elsewhere. */
-export function readBridgeToken(doc: Pick<Document, "querySelector">): string | undefined {
-  const content = doc.querySelector(`meta[name="${BRIDGE_TOKEN_META}"]`)?.getAttribute("content");
-  return content ? content : undefined;
+/** Where the host that served this page gives out its token; undefined when the page came from elsewhere. */
+export function readBridgeTokenPath(doc: Pick<Document, "querySelector">): string | undefined {
+  const content = doc.querySelector(`meta[name="${BRIDGE_META}"]`)?.getAttribute("content");
+  return content?.startsWith("/") ? content : undefined;
+}
+
+/** Fetches this run's token, past every cache, giving up after `timeoutMs` (a hung network). */
+export async function fetchBridgeToken(
+  path: string,
+  timeoutMs: number,
+  fetchImpl: typeof fetch = fetch,
+): Promise<string> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const res = await fetchImpl(path, {
+      cache: "no-store",
+      credentials: "same-origin",
+      signal: abort.signal,
+    });
+    if (!res.ok) throw new BridgeUnavailableError(`no token (${res.status})`);
+    const body = (await res.json()) as { token?: unknown };
+    if (typeof body.token !== "string" || body.token === "") throw new BridgeUnavailableError("no token");
+    return body.token;
+  } catch (error) {
+    if (error instanceof BridgeUnavailableError) throw error;
+    throw new BridgeUnavailableError(
+      abort.signal.aborted ? "the host did not answer" : (error as Error).message,
+    );
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function bridgeUrl(location: Pick<Location, "protocol" | "host">): string {
@@ -64,9 +93,13 @@ export class BridgeClient {
   /** The bridge of the page's host, when the page came from it. */
   static fromPage(WebSocketImpl: WebSocketConstructor, log?: DevLog): BridgeClient | undefined {
     if (typeof document === "undefined" || typeof location === "undefined") return undefined;
-    const token = readBridgeToken(document);
-    if (!token) return undefined;
-    const options: BridgeClientOptions = { url: bridgeUrl(location), token, WebSocket: WebSocketImpl };
+    const path = readBridgeTokenPath(document);
+    if (!path) return undefined;
+    const options: BridgeClientOptions = {
+      url: bridgeUrl(location),
+      token: () => fetchBridgeToken(path, 5_000),
+      WebSocket: WebSocketImpl,
+    };
     if (log) options.log = log;
     return new BridgeClient(options);
   }
@@ -118,8 +151,9 @@ export class BridgeConnection {
     private readonly log: DevLog | undefined,
   ) {}
 
-  static open(options: BridgeClientOptions, onGone: () => void): Promise<BridgeConnection> {
+  static async open(options: BridgeClientOptions, onGone: () => void): Promise<BridgeConnection> {
     const timeoutMs = options.answerTimeoutMs ?? 5_000;
+    const token = typeof options.token === "string" ? options.token : await options.token();
     return new Promise((resolve, reject) => {
       let ws: WebSocket;
       try {
@@ -135,7 +169,7 @@ export class BridgeConnection {
         reject(new BridgeUnavailableError("the host did not answer"));
       }, timeoutMs);
       ws.onopen = () => {
-        const hello: ClientMessage = { type: "hello", v: BRIDGE_VERSION, token: options.token };
+        const hello: ClientMessage = { type: "hello", v: BRIDGE_VERSION, token };
         ws.send(JSON.stringify(hello));
       };
       ws.onmessage = (event: MessageEvent) => {

@@ -1,5 +1,7 @@
 // The machine's network addresses for the page, as the host bridge reports
-// them; ["0.0.0.0"] when there is no bridge.
+// them; ["0.0.0.0"] when there is no bridge. A host that runs its simulator
+// also names the simulator's TCP address, which stands in for the printer's
+// own network.
 import type { NetworkInterfaces } from "../types.ts";
 import type { BridgeClient } from "./bridge-client.ts";
 
@@ -17,6 +19,17 @@ export class BridgeNetwork implements NetworkInterfaces {
       return addresses.length > 0 ? addresses : NONE;
     } catch {
       return NONE;
+    }
+  }
+
+  async simulatedPrinter(): Promise<{ host: string; port: number } | undefined> {
+    if (!this.bridge) return undefined;
+    try {
+      const connection = await this.bridge.connection(false);
+      const tcp = connection.hello.simulator?.tcp;
+      return tcp ? { host: tcp.host, port: tcp.port } : undefined;
+    } catch {
+      return undefined;
     }
   }
 }

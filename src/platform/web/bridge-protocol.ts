@@ -4,7 +4,10 @@
 
 export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_VERSION = 1;
-export const BRIDGE_TOKEN_META = "marvo-bridge-token";
+/** Marks a page served by the local host; the token itself is fetched, never in the page. */
+export const BRIDGE_META = "marvo-bridge";
+/** This run's token: answered fresh every time, never cached. */
+export const BRIDGE_TOKEN_PATH = "/bridge-token";
 
 export const MAX_CONTROL_BYTES = 4 * 1024;
 /** Payload of one data frame, without the channel byte. */

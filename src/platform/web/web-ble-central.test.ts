@@ -4,8 +4,10 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../../test-support/manual-clock.ts";
 import type { BleScanResult } from "../types.ts";
+import { StrictGatt } from "./strict-gatt.test-support.ts";
 import { WebBleCentral } from "./web-ble-central.ts";
 import type { WebBluetoothDevice, WebBluetoothRequestOptions } from "./web-bluetooth.d.ts";
+import { WebBluetoothDevices } from "./web-bluetooth-devices.ts";
 
 const log = { log: () => {} };
 
@@ -47,8 +49,9 @@ function device(id: string, name: string, gatt?: WebBluetoothDevice["gatt"]): We
 function rig() {
   const clock = new ManualClock();
   const bluetooth = new ScriptedBluetooth();
-  const central = new WebBleCentral(bluetooth, clock, log);
-  return { clock, bluetooth, central };
+  const devices = new WebBluetoothDevices<WebBluetoothDevice>();
+  const central = new WebBleCentral(bluetooth, clock, log, devices);
+  return { clock, bluetooth, central, devices };
 }
 
 describe("Web Bluetooth central", () => {
@@ -57,6 +60,17 @@ describe("Web Bluetooth central", () => {
     const states: string[] = [];
     central.onAdapterState((s) => states.push(s));
     expect([await central.availability(), states]).toEqual(["none", ["unavailable"]]);
+  });
+
+  it("no adapter is unavailable, not switched off", async () => {
+    const clock = new ManualClock();
+    const bluetooth = new ScriptedBluetooth();
+    bluetooth.present = false;
+    const central = new WebBleCentral(bluetooth, clock, log);
+    const states: string[] = [];
+    central.onAdapterState((s) => states.push(s));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(states).toEqual(["unknown", "unavailable"]);
   });
 
   it("notices an adapter that goes away and comes back, once per change", async () => {
@@ -70,11 +84,11 @@ describe("Web Bluetooth central", () => {
       clock.advance(2000);
       for (let i = 0; i < 5; i++) await Promise.resolve();
     }
-    expect(states).toEqual(["unknown", "on", "off", "on"]);
+    expect(states).toEqual(["unknown", "on", "unavailable", "on"]);
   });
 
   it("asks the chooser for the name prefixes and the full service identifier; a closed chooser is no device", async () => {
-    const { bluetooth, central } = rig();
+    const { bluetooth, central, devices } = rig();
     expect(await central.requestDevice(["QAX_", "ZENTAQ_"], ["abf0"])).toEqual({
       id: "D1",
       name: "QAX_00D1",
@@ -84,6 +98,7 @@ describe("Web Bluetooth central", () => {
       optionalServices: ["0000abf0-0000-1000-8000-00805f9b34fb"],
     });
     expect(central.advertisedName("D1")).toBe("QAX_00D1");
+    expect(devices.list().map((d) => d.id)).toEqual(["D1"]);
     bluetooth.chooser = () =>
       Promise.reject(new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError"));
     expect(await central.requestDevice(["QAX_"], ["abf0"])).toBeUndefined();
@@ -188,5 +203,51 @@ describe("Web Bluetooth central", () => {
     expect(values).toEqual([[], [0x6a, 0xa6, 0x03, 0x0c]]);
     await conn.disconnect();
     expect(states).toEqual(["disconnected", "connected", "disconnected"]);
+  });
+
+  it("runs one GATT operation at a time: overlapping writes and a notification start all land, in order", async () => {
+    const { bluetooth, central } = rig();
+    const strict = new StrictGatt();
+    const calls: string[] = [];
+    const characteristic = Object.assign(new EventTarget(), {
+      uuid: "0000ab01-0000-1000-8000-00805f9b34fb",
+      value: null as DataView | null,
+      startNotifications: () =>
+        strict.op(() => {
+          calls.push("notify");
+          return characteristic;
+        }),
+      stopNotifications: () => strict.op(() => characteristic),
+      writeValueWithResponse: (v: BufferSource) =>
+        strict.op(() => void calls.push(`with ${(v as Uint8Array)[0]}`)),
+      writeValueWithoutResponse: (v: BufferSource) =>
+        strict.op(() => void calls.push(`without ${(v as Uint8Array)[0]}`)),
+      writeValue: () => strict.op(() => void calls.push("plain")),
+    });
+    const gatt = {
+      connected: true,
+      connect: async () => gatt,
+      disconnect: () => {},
+      getPrimaryServices: () =>
+        strict.op(() => [
+          {
+            uuid: "0000abf0-0000-1000-8000-00805f9b34fb",
+            getCharacteristics: () => strict.op(() => [characteristic]),
+          },
+        ]),
+    };
+    bluetooth.chooser = async () => device("Q", "QAX_000Q", gatt);
+    await central.requestDevice(["QAX_"], ["abf0"]);
+    const conn = central.connection("Q");
+    await conn.connect({ timeoutMs: 9000, autoConnect: false });
+    const c = (await conn.discoverServices())[0]?.characteristics[0];
+    if (!c) throw new Error("not discovered");
+    await Promise.all([
+      c.setNotify(true),
+      c.write(Uint8Array.of(1), false),
+      c.write(Uint8Array.of(2), true),
+      c.write(Uint8Array.of(3), false),
+    ]);
+    expect([strict.overlaps, calls]).toEqual([0, ["notify", "with 1", "without 2", "with 3"]]);
   });
 });

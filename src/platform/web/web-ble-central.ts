@@ -17,6 +17,7 @@ import type {
   DevLog,
   TimerHandle,
 } from "../types.ts";
+import { GattQueue } from "./gatt-queue.ts";
 import type {
   WebBluetooth,
   WebBluetoothAdvertisingEvent,
@@ -24,6 +25,7 @@ import type {
   WebBluetoothLEScan,
   WebBluetoothRemoteGATTCharacteristic,
 } from "./web-bluetooth.d.ts";
+import { WebBluetoothDevices } from "./web-bluetooth-devices.ts";
 
 /** A 16-bit short name ("abf0") in the full form inside the Bluetooth base identifier. */
 export function fullUuid(short: string): string {
@@ -65,7 +67,6 @@ export class WebBleCentral implements BleCentral {
   private readonly adapter = new Latest<BleAdapterState>("unknown");
   private readonly scanning = new Latest<boolean>(false);
   private readonly results = new Latest<BleScanResult[]>([]);
-  private readonly devices = new Map<string, WebBluetoothDevice>();
   private readonly names = new Map<string, string>();
   private readonly connections = new Map<string, WebBleConnection>();
   private scan: WebBluetoothLEScan | undefined;
@@ -77,32 +78,48 @@ export class WebBleCentral implements BleCentral {
     private readonly bluetooth: WebBluetooth | undefined,
     private readonly clock: Clock,
     private readonly log: DevLog,
+    /** Shared with the app's own BLE channel, so a printer picked once is known to both. */
+    private readonly devices = new WebBluetoothDevices<WebBluetoothDevice>(),
   ) {
     if (!bluetooth) {
       this.setAdapter("unavailable");
       return;
     }
+    // The browser's availability tells whether there is an adapter at all, not
+    // whether it is switched on: false means no Bluetooth here, never "off".
     const read = () =>
       bluetooth.getAvailability().then(
-        (on) => this.setAdapter(on ? "on" : "off"),
+        (present) => this.present(present),
         (error: unknown) => log.log(`ble: adapter state unknown (${message(error)})`),
       );
     void read();
     bluetooth.addEventListener("availabilitychanged", (event) => {
       const value = (event as Event & { value?: boolean }).value;
-      if (typeof value === "boolean") this.setAdapter(value ? "on" : "off");
+      if (typeof value === "boolean") this.present(value);
     });
     // Chromium does not fire the change event, so the state is also read now and then.
     clock.setInterval(() => void read(), ADAPTER_POLL_MS);
   }
 
   private setAdapter(state: BleAdapterState): void {
-    if (this.adapter.value !== state) this.adapter.set(state);
+    if (this.adapter.value === state) return;
+    this.log.log(`ble: adapter ${state}`);
+    this.adapter.set(state);
   }
 
-  static fromNavigator(clock: Clock, log: DevLog): WebBleCentral {
+  // A switched-off adapter is not visible to a page (the chooser itself asks
+  // the user to switch it on), so the web knows only "on" and "unavailable".
+  private present(present: boolean): void {
+    this.setAdapter(present ? "on" : "unavailable");
+  }
+
+  static fromNavigator(
+    clock: Clock,
+    log: DevLog,
+    devices?: WebBluetoothDevices<WebBluetoothDevice>,
+  ): WebBleCentral {
     const nav = globalThis.navigator as (Navigator & { bluetooth?: WebBluetooth }) | undefined;
-    return new WebBleCentral(nav?.bluetooth, clock, log);
+    return new WebBleCentral(nav?.bluetooth, clock, log, devices);
   }
 
   async availability(): Promise<BleAvailability> {
@@ -152,7 +169,7 @@ export class WebBleCentral implements BleCentral {
 
   private advertised(event: WebBluetoothAdvertisingEvent): void {
     const device = event.device;
-    this.devices.set(device.id, device);
+    this.devices.add(device);
     const name = event.name ?? device.name;
     if (name) this.names.set(device.id, name);
     const list = this.results.value.filter((r) => r.device.id !== device.id);
@@ -204,7 +221,7 @@ export class WebBleCentral implements BleCentral {
       if (error instanceof Error && error.name === "NotFoundError") return undefined;
       throw error;
     }
-    this.devices.set(device.id, device);
+    this.devices.add(device);
     if (device.name) this.names.set(device.id, device.name);
     return { id: device.id, name: device.name ?? "" };
   }
@@ -219,25 +236,19 @@ export class WebBleCentral implements BleCentral {
   }
 
   /** A device seen in this page, or one the site was allowed earlier. */
-  private async findDevice(id: string): Promise<WebBluetoothDevice | undefined> {
-    const known = this.devices.get(id);
-    if (known) return known;
-    try {
-      const allowed = (await this.bluetooth?.getDevices?.()) ?? [];
-      const device = allowed.find((d) => d.id === id);
-      if (device) this.devices.set(id, device);
-      return device;
-    } catch (error) {
-      this.log.log(`ble: allowed devices unknown (${message(error)})`);
-      return undefined;
-    }
+  private findDevice(id: string): Promise<WebBluetoothDevice | undefined> {
+    return this.devices.find(id, this.bluetooth);
   }
 }
 
 class WebBleConnection implements BleConnection {
   private readonly state = new Latest<BleConnectionState>("disconnected");
   private device: WebBluetoothDevice | undefined;
-  private readonly onDisconnected = () => this.state.set("disconnected");
+  private readonly queue = new GattQueue();
+  private readonly onDisconnected = () => {
+    this.queue.clear();
+    this.state.set("disconnected");
+  };
 
   constructor(
     readonly id: string,
@@ -277,14 +288,15 @@ class WebBleConnection implements BleConnection {
   async discoverServices(): Promise<BleService[]> {
     const gatt = this.device?.gatt;
     if (!gatt?.connected) throw new Error("not connected");
-    const services = await gatt.getPrimaryServices();
+    const queue = this.queue;
+    const services = await queue.run(() => gatt.getPrimaryServices());
     const out: BleService[] = [];
     for (const s of services) {
-      const characteristics = await s.getCharacteristics();
+      const characteristics = await queue.run(() => s.getCharacteristics());
       out.push({
         uuid: s.uuid.toLowerCase(),
         characteristics: characteristics.map(
-          (c) => new WebBleCharacteristic(c, s.uuid.toLowerCase(), this.log),
+          (c) => new WebBleCharacteristic(c, s.uuid.toLowerCase(), queue, this.log),
         ),
       });
     }
@@ -293,6 +305,7 @@ class WebBleConnection implements BleConnection {
 
   async disconnect(): Promise<void> {
     const gatt = this.device?.gatt;
+    this.queue.clear();
     if (gatt?.connected) gatt.disconnect();
     this.state.set("disconnected");
   }
@@ -305,6 +318,7 @@ class WebBleCharacteristic implements BleCharacteristic {
   constructor(
     private readonly c: WebBluetoothRemoteGATTCharacteristic,
     readonly serviceUuid: string,
+    private readonly queue: GattQueue,
     private readonly log: DevLog,
   ) {
     this.uuid = c.uuid.toLowerCase();
@@ -313,8 +327,8 @@ class WebBleCharacteristic implements BleCharacteristic {
   }
 
   async setNotify(enable: boolean): Promise<boolean> {
-    if (enable) await this.c.startNotifications();
-    else await this.c.stopNotifications();
+    const c = this.c;
+    await this.queue.run(() => (enable ? c.startNotifications() : c.stopNotifications()));
     return enable;
   }
 
@@ -322,13 +336,15 @@ class WebBleCharacteristic implements BleCharacteristic {
     return this.last.listen(fn);
   }
 
-  async write(data: Uint8Array, withoutResponse: boolean): Promise<void> {
+  write(data: Uint8Array, withoutResponse: boolean): Promise<void> {
     const c = this.c;
     const bytes = data.slice();
-    if (withoutResponse && c.writeValueWithoutResponse) return c.writeValueWithoutResponse(bytes);
-    if (!withoutResponse && c.writeValueWithResponse) return c.writeValueWithResponse(bytes);
-    this.log.log("ble: this browser only has the plain characteristic write");
-    return c.writeValue(bytes);
+    return this.queue.run(() => {
+      if (withoutResponse && c.writeValueWithoutResponse) return c.writeValueWithoutResponse(bytes);
+      if (!withoutResponse && c.writeValueWithResponse) return c.writeValueWithResponse(bytes);
+      this.log.log("ble: this browser only has the plain characteristic write");
+      return c.writeValue(bytes);
+    });
   }
 }
 

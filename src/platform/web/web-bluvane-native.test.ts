@@ -4,8 +4,11 @@ import { Guid } from "../../ble_channel/guid.ts";
 import { connectMethodChannel } from "../../ble_channel/method-channel.ts";
 import type { ScanResult } from "../../ble_channel/scan-result.ts";
 import { ManualClock } from "../../test-support/manual-clock.ts";
+import { StrictGatt } from "./strict-gatt.test-support.ts";
+import { WebBluetoothDevices } from "./web-bluetooth-devices.ts";
 import type {
   BvCharacteristicProperties,
+  BvDevice,
   BvLEScan,
   BvRequestDeviceOptions,
 } from "./web-bluvane-bluetooth.d.ts";
@@ -39,26 +42,31 @@ class FakeCharacteristic extends EventTarget {
   constructor(
     readonly uuid: string,
     readonly properties: BvCharacteristicProperties,
+    private readonly strict: StrictGatt,
   ) {
     super();
   }
-  async startNotifications() {
-    if (this.failNotifications) throw new Error("NotSupportedError");
-    this.notifying = true;
-    return this;
+  startNotifications() {
+    return this.strict.op(() => {
+      if (this.failNotifications) throw new Error("NotSupportedError");
+      this.notifying = true;
+      return this;
+    });
   }
-  async stopNotifications() {
-    this.notifying = false;
-    return this;
+  stopNotifications() {
+    return this.strict.op(() => {
+      this.notifying = false;
+      return this;
+    });
   }
-  async writeValueWithoutResponse(v: Uint8Array) {
-    this.writes.push(`without ${[...v]}`);
+  writeValueWithoutResponse(v: Uint8Array) {
+    return this.strict.op(() => void this.writes.push(`without ${[...v]}`));
   }
-  async writeValueWithResponse(v: Uint8Array) {
-    this.writes.push(`with ${[...v]}`);
+  writeValueWithResponse(v: Uint8Array) {
+    return this.strict.op(() => void this.writes.push(`with ${[...v]}`));
   }
-  async writeValue(v: Uint8Array) {
-    this.writes.push(`plain ${[...v]}`);
+  writeValue(v: Uint8Array) {
+    return this.strict.op(() => void this.writes.push(`plain ${[...v]}`));
   }
   changeTo(...bytes: number[]) {
     this.value = view(...bytes);
@@ -68,8 +76,13 @@ class FakeCharacteristic extends EventTarget {
 
 class FakeDevice extends EventTarget {
   refuse = false;
-  readonly frames = new FakeCharacteristic(ABF1, props({ writeWithoutResponse: true, notify: true }));
-  readonly download = new FakeCharacteristic(AB01, props({ write: true, notify: true }));
+  readonly strict = new StrictGatt();
+  readonly frames = new FakeCharacteristic(
+    ABF1,
+    props({ writeWithoutResponse: true, notify: true }),
+    this.strict,
+  );
+  readonly download = new FakeCharacteristic(AB01, props({ write: true, notify: true }), this.strict);
   readonly gatt = {
     connected: false,
     connect: async () => {
@@ -123,11 +136,11 @@ class FakeBluetooth extends EventTarget {
   }
 }
 
-function rig(canScan = true) {
+function rig(canScan = true, devices = new WebBluetoothDevices<BvDevice>()) {
   const device = new FakeDevice("dEv1", "ESP_SPP_SERVER");
   const bluetooth = new FakeBluetooth(device, canScan);
   const lines: string[] = [];
-  const native = new WebBluvaneNative(bluetooth, { log: (...p) => lines.push(p.join(" ")) });
+  const native = new WebBluvaneNative(bluetooth, { log: (...p) => lines.push(p.join(" ")) }, { devices });
   const bluvane = new Bluvane(connectMethodChannel("bluvane/methods", native), new ManualClock());
   return { device, bluetooth, bluvane, lines };
 }
@@ -185,12 +198,23 @@ describe("Web Bluetooth side of the BLE channel", () => {
     expect(bluetooth.scans[0]?.stopped).toBe(true);
   });
 
-  it("falls back to the device chooser, asking for the printer service", async () => {
-    const { bluetooth, bluvane } = rig(false);
-    bluetooth.permitted = [];
-    const first = await bluvane.scan().first();
+  it("without free scanning or getDevices, finds the printer picked in the search page's chooser", async () => {
+    const devices = new WebBluetoothDevices<BvDevice>();
+    const r = rig(false, devices);
+    // Shipping Chrome: getDevices is behind a flag.
+    Object.assign(r.bluetooth, { getDevices: undefined });
+    const results: ScanResult[] = [];
+    r.bluvane.scan().listen((s) => results.push(s));
+    await settle();
+    expect(results).toEqual([]);
+    await r.bluvane.stopScan();
+    devices.add(r.device);
+    const first = await r.bluvane.scan().first();
     expect(first.device.name).toBe("ESP_SPP_SERVER");
-    expect(bluetooth.requests).toEqual([{ acceptAllDevices: true, optionalServices: [SERVICE] }]);
+    await first.device.connect();
+    expect(r.device.gatt.connected).toBe(true);
+    // A second chooser would fail: the user's tap was spent on the first.
+    expect(r.bluetooth.requests).toEqual([]);
   });
 
   it("without free scanning reports the devices already chosen instead of asking again", async () => {
@@ -286,6 +310,17 @@ describe("Web Bluetooth side of the BLE channel", () => {
     await download.write(Uint8Array.of(7), { withoutResponse: false });
     expect(device.frames.writes).toEqual(["without 106,166,5"]);
     expect(device.download.writes).toEqual(["with 7"]);
+  });
+
+  it("runs one GATT operation at a time per device: concurrent writes all land, in order", async () => {
+    const { device, frames, download } = await connected();
+    const notify = frames.setNotifyValue();
+    const writes = [1, 2, 3].map((n) => frames.write(Uint8Array.of(n)));
+    const big = download.write(Uint8Array.of(9), { withoutResponse: false });
+    await Promise.all([notify, ...writes, big]);
+    expect(device.strict.overlaps).toBe(0);
+    expect(device.frames.writes).toEqual(["without 1", "without 2", "without 3"]);
+    expect(device.download.writes).toEqual(["with 9"]);
   });
 
   it("fails every call but the log level without Web Bluetooth", async () => {

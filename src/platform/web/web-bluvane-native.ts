@@ -1,8 +1,9 @@
 // The browser's native side of the "bluvane/methods" BLE channel, on Web
-// Bluetooth: scans with requestLEScan where the browser has it (else the
-// device chooser gives one device), GATT connections, discovery,
-// notifications and writes, and the Web Bluetooth events turned into the
-// channel's calls back (ScanResult, DeviceState, OnCharacteristicChanged, …).
+// Bluetooth: scans with requestLEScan where the browser has it (else it
+// reports the devices the user already picked in the search page's chooser),
+// GATT connections, discovery, notifications and writes one at a time per
+// device, and the Web Bluetooth events turned into the channel's calls back
+// (ScanResult, DeviceState, OnCharacteristicChanged, …).
 import { create, type DescMessage, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
 import * as pb from "../../ble_channel/bluvane-messages.gen.ts";
 import {
@@ -12,6 +13,8 @@ import {
   type MethodChannelNative,
 } from "../../ble_channel/method-channel.ts";
 import type { DevLog } from "../types.ts";
+import { GattQueue } from "./gatt-queue.ts";
+import { WebBluetoothDevices } from "./web-bluetooth-devices.ts";
 import type {
   BvAdvertisingEvent,
   BvBluetooth,
@@ -23,18 +26,16 @@ import type {
 const State = pb.DeviceStateResponse_BluetoothDeviceState;
 const CCCD = "00002902-0000-1000-8000-00805f9b34fb";
 const DEBUG_LEVEL = 7;
-/** The printer's service: Web Bluetooth only lets a page reach services it named when asking. */
-export const DEFAULT_OPTIONAL_SERVICES = ["0000abf0-0000-1000-8000-00805f9b34fb"];
-
 export interface WebBluvaneOptions {
-  /** Services the page may use on the devices it finds. */
-  optionalServices?: string[];
+  /** The devices the page may reach, shared with the BLE central (the chooser's picks). */
+  devices?: WebBluetoothDevices<BvDevice>;
 }
 
 interface Known {
   device: BvDevice;
   connecting: boolean;
   watched: boolean;
+  queue: GattQueue;
   characteristics: Map<string, BvGattCharacteristic>;
   /** Value-change listeners by characteristic, so each is attached once and removed on disconnect. */
   notifying: Map<string, { characteristic: BvGattCharacteristic; onChange: (event: Event) => void }>;
@@ -59,14 +60,14 @@ export class WebBluvaneNative implements MethodChannelNative {
   private scan: BvLEScan | undefined;
   private scanning = false;
   private readonly devices = new Map<string, Known>();
-  private readonly optionalServices: string[];
+  private readonly permitted: WebBluetoothDevices<BvDevice>;
 
   constructor(
     private readonly bluetooth: BvBluetooth | undefined,
     private readonly log: DevLog,
     options: WebBluvaneOptions = {},
   ) {
-    this.optionalServices = options.optionalServices ?? DEFAULT_OPTIONAL_SERVICES;
+    this.permitted = options.devices ?? new WebBluetoothDevices<BvDevice>();
   }
 
   /** The browser's Web Bluetooth, where there is one. */
@@ -99,9 +100,12 @@ export class WebBluvaneNative implements MethodChannelNative {
       case "connect":
         this.connect(await this.find(fromBinary(pb.ConnectRequestSchema, message(argument)).remoteId));
         return undefined;
-      case "disconnect":
-        (await this.find(identifier(argument))).device.gatt?.disconnect();
+      case "disconnect": {
+        const known = await this.find(identifier(argument));
+        known.queue.clear();
+        known.device.gatt?.disconnect();
         return undefined;
+      }
       case "deviceState":
         return this.deviceState(identifier(argument));
       case "discoverServices":
@@ -130,8 +134,16 @@ export class WebBluvaneNative implements MethodChannelNative {
     const id = device.id.toLowerCase();
     let known = this.devices.get(id);
     if (!known || known.device !== device) {
-      known = { device, connecting: false, watched: false, characteristics: new Map(), notifying: new Map() };
+      known = {
+        device,
+        connecting: false,
+        watched: false,
+        queue: new GattQueue(),
+        characteristics: new Map(),
+        notifying: new Map(),
+      };
       this.devices.set(id, known);
+      this.permitted.add(device);
     }
     return known;
   }
@@ -142,12 +154,11 @@ export class WebBluvaneNative implements MethodChannelNative {
     return known;
   }
 
-  /** A device seen by a scan, or one the page was given before (after a reload the browser still knows it). */
+  /** A device seen by a scan or picked in the chooser, or one the site was allowed earlier. */
   private async find(id: string): Promise<Known> {
     const seen = this.devices.get(id.toLowerCase());
     if (seen) return seen;
-    const earlier = (await this.bluetooth?.getDevices?.()) ?? [];
-    const device = earlier.find((d) => d.id.toLowerCase() === id.toLowerCase());
+    const device = await this.permitted.find(id, this.bluetooth);
     if (!device) throw new MethodChannelError("unknown-device", `no device ${id} seen`);
     return this.remember(device);
   }
@@ -197,21 +208,12 @@ export class WebBluvaneNative implements MethodChannelNative {
       }
       return;
     }
-    // Without free scanning, the devices the user has already chosen (the search page's
-    // chooser) are what the browser lets the page reach: report those, so finding one again
-    // needs no second chooser. With none, the user picks one in the chooser, the scan under
-    // way while it is open.
-    const permitted = (await bluetooth.getDevices?.().catch(() => [])) ?? [];
-    if (permitted.length > 0) {
-      for (const device of permitted) this.reportChosen(device);
-      return;
-    }
-    bluetooth
-      .requestDevice({ acceptAllDevices: true, optionalServices: this.optionalServices })
-      .then((device) => {
-        if (this.scanning) this.reportChosen(device);
-      })
-      .catch((error) => this.log.log("bluvane web: no device chosen:", describe(error)));
+    // Without free scanning, the devices the user already picked in the search page's
+    // chooser are what the page may reach: report those. Opening a chooser from here
+    // would fail, since the user's tap that allows one was spent on the first.
+    const permitted = await this.permitted.all(bluetooth);
+    if (permitted.length === 0) this.log.log("bluvane web: no device picked yet; nothing to report");
+    for (const device of permitted) if (this.scanning) this.reportChosen(device);
   }
 
   /** A device the user chose (no advertisement seen): reported as a scan result. */
@@ -242,6 +244,7 @@ export class WebBluvaneNative implements MethodChannelNative {
       known.watched = true;
       device.addEventListener("gattserverdisconnected", () => {
         known.connecting = false;
+        known.queue.clear();
         known.characteristics.clear();
         for (const { characteristic, onChange } of known.notifying.values())
           characteristic.removeEventListener("characteristicvaluechanged", onChange);
@@ -287,11 +290,11 @@ export class WebBluvaneNative implements MethodChannelNative {
     if (!gatt?.connected) throw new MethodChannelError("not-connected", `${id} is not connected`);
     const remoteId = known.device.id;
     const services: MessageInitShape<typeof pb.BluetoothServiceSchema>[] = [];
-    for (const service of await gatt.getPrimaryServices()) {
+    for (const service of await known.queue.run(() => gatt.getPrimaryServices())) {
       const characteristics: MessageInitShape<typeof pb.BluetoothCharacteristicSchema>[] = [];
       let found: BvGattCharacteristic[] = [];
       try {
-        found = await service.getCharacteristics();
+        found = await known.queue.run(() => service.getCharacteristics());
       } catch (error) {
         // The browser refuses a service without characteristics, or one it blocks.
         this.debug(`no characteristics in ${service.uuid}:`, describe(error));
@@ -359,7 +362,7 @@ export class WebBluvaneNative implements MethodChannelNative {
     let success = true;
     try {
       if (request.enable) {
-        await c.startNotifications();
+        await known.queue.run(() => c.startNotifications());
         const earlier = known.notifying.get(k);
         if (earlier && earlier.characteristic !== c)
           earlier.characteristic.removeEventListener("characteristicvaluechanged", earlier.onChange);
@@ -383,7 +386,7 @@ export class WebBluvaneNative implements MethodChannelNative {
         const listening = known.notifying.get(k);
         if (listening) c.removeEventListener("characteristicvaluechanged", listening.onChange);
         known.notifying.delete(k);
-        await c.stopNotifications();
+        await known.queue.run(() => c.stopNotifications());
       }
     } catch (error) {
       success = false;
@@ -406,11 +409,12 @@ export class WebBluvaneNative implements MethodChannelNative {
     const known = this.known(request.remoteId);
     const c = this.characteristic(known, request.serviceUuid, request.characteristicUuid);
     const value = new Uint8Array(request.value);
-    if (request.writeType === pb.WriteCharacteristicRequest_WriteType.WITHOUT_RESPONSE) {
-      await (c.writeValueWithoutResponse ? c.writeValueWithoutResponse(value) : c.writeValue(value));
-    } else {
-      await (c.writeValueWithResponse ? c.writeValueWithResponse(value) : c.writeValue(value));
-    }
+    const without = request.writeType === pb.WriteCharacteristicRequest_WriteType.WITHOUT_RESPONSE;
+    await known.queue.run(() => {
+      if (without)
+        return c.writeValueWithoutResponse ? c.writeValueWithoutResponse(value) : c.writeValue(value);
+      return c.writeValueWithResponse ? c.writeValueWithResponse(value) : c.writeValue(value);
+    });
   }
 }
 

@@ -1,70 +1,19 @@
-// The browser graphics' parts that need no canvas: font loading on first use,
+// The browser graphics' parts that need no canvas (fonts: web-fonts.test.ts):
 // asset fetching, the PNG writer on CompressionStream, and refusals before decoding.
 import { decode as decodePngIndependently } from "fast-png";
 import { describe, expect, it } from "vitest";
 import { RecordingLog } from "../recording-log.test-support.ts";
-import { type WebFontLoader, WebGraphics } from "./web-graphics.ts";
-
-class FakeFontLoader implements WebFontLoader {
-  readonly calls: [string, string][] = [];
-  failNext = false;
-
-  async load(family: string, url: string): Promise<void> {
-    this.calls.push([family, url]);
-    await Promise.resolve();
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error("network down");
-    }
-  }
-}
+import { WebGraphics } from "./web-graphics.ts";
 
 function setup(answer: (url: string) => Response | Promise<Response> = () => new Response("x")) {
   const log = new RecordingLog();
-  const fonts = new FakeFontLoader();
   const urls: string[] = [];
   const fetch = (async (input: RequestInfo | URL) => {
     urls.push(String(input));
     return answer(String(input));
   }) as typeof globalThis.fetch;
-  return { log, fonts, urls, graphics: new WebGraphics({ log, fonts, fetch }) };
+  return { log, urls, graphics: new WebGraphics({ log, fetch }) };
 }
-
-describe("loadFont", () => {
-  it("loads a family's file once, from /assets/fonts/, on first use", async () => {
-    const { graphics, fonts } = setup();
-    const [a, b] = await Promise.all([
-      graphics.loadFont("Rajdhani", "normal"),
-      graphics.loadFont("Rajdhani", "bold"),
-    ]);
-    expect([a, b]).toEqual([true, true]);
-    expect(await graphics.loadFont("Rajdhani", "normal")).toBe(true);
-    expect(fonts.calls).toEqual([["Rajdhani", "/assets/fonts/Rajdhani_400Regular.ttf"]]);
-  });
-
-  it("registers each family under its own name, also where two share a file", async () => {
-    const { graphics, fonts } = setup();
-    await graphics.loadFont("方正粗圆体", "normal");
-    await graphics.loadFont("玉兰手体", "normal");
-    expect(fonts.calls.map(([family]) => family)).toEqual(["方正粗圆体", "玉兰手体"]);
-    expect(new Set(fonts.calls.map(([, url]) => url)).size).toBe(1);
-  });
-
-  it("answers false for an unknown family without fetching anything", async () => {
-    const { graphics, fonts, log } = setup();
-    expect(await graphics.loadFont("Nowhere Sans", "normal")).toBe(false);
-    expect(fonts.calls).toEqual([]);
-    expect(log.lines.join("\n")).toContain("Nowhere Sans");
-  });
-
-  it("tries again after a failed load", async () => {
-    const { graphics, fonts } = setup();
-    fonts.failNext = true;
-    expect(await graphics.loadFont("IndieFlower", "normal")).toBe(false);
-    expect(await graphics.loadFont("IndieFlower", "normal")).toBe(true);
-    expect(fonts.calls).toHaveLength(2);
-  });
-});
 
 describe("readAsset", () => {
   it("fetches the asset from the site's /assets/ path", async () => {

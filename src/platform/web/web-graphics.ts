@@ -1,19 +1,23 @@
 // Painting, pictures and fonts in the browser: OffscreenCanvas surfaces,
-// createImageBitmap decoding, and font files fetched with the FontFace API the
-// first time a text uses their family (nothing waits for them at start-up).
+// createImageBitmap decoding, and font slices fetched with the FontFace API as
+// texts need them (nothing waits for them at start-up).
 import type { Picture } from "../../plugin/model/picture.ts";
-import { fontAssetName, fontFileFor } from "../font-files.ts";
 import { pathSegments } from "../path-rules.ts";
 import { probePicture } from "../picture-probe.ts";
 import { encodeRgbaPng } from "../png-encoder.ts";
 import type { Canvas2D, DevLog, Graphics, Surface } from "../types.ts";
+import { WebFonts } from "./web-fonts.ts";
 
 /** Pictures above this many pixels are refused before decoding (256 MB of RGBA). */
 export const MAX_DECODE_PIXELS = 64 * 1024 * 1024;
+/** Pixels of the band a decoded picture is read through (4 MB of RGBA). */
+const DECODE_BAND_PIXELS = 1024 * 1024;
 
-/** Makes one font file usable under a family name. */
+/** Makes a family's font usable for a text. */
 export interface WebFontLoader {
-  load(family: string, url: string): Promise<void>;
+  load(family: string, weight: "normal" | "bold", text: string): Promise<boolean>;
+  /** Every URL the family's font is made of (to keep it for offline use). */
+  fontUrls(family: string): Promise<string[]>;
 }
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
@@ -44,16 +48,58 @@ function wholePixels(n: number, what: string): number {
   return Math.ceil(n);
 }
 
+/**
+ * A picture whose drawable canvas is made the first time it is drawn: most
+ * pictures (base bitmaps, print tiles, pictures made only to be encoded) never
+ * are, and each canvas is one more full-size copy of the pixels.
+ */
+class WebPicture implements Picture {
+  private canvas: AnyCanvas | undefined;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly rgba: Uint8ClampedArray,
+  ) {}
+
+  get handle(): AnyCanvas {
+    if (this.canvas === undefined) {
+      const canvas = newCanvas(this.width, this.height);
+      if (this.width > 0 && this.height > 0) {
+        const data = new ImageData(this.rgba as Uint8ClampedArray<ArrayBuffer>, this.width, this.height);
+        context2d(canvas).putImageData(data, 0, 0);
+      }
+      this.canvas = canvas;
+    }
+    return this.canvas;
+  }
+}
+
 function pictureOf(rgba: Uint8ClampedArray, width: number, height: number): Picture {
   if (rgba.length !== width * height * 4) {
     throw new RangeError(`${rgba.length} bytes are not the RGBA of ${width} × ${height} pixels`);
   }
-  const canvas = newCanvas(width, height);
-  if (width > 0 && height > 0) {
-    const data = new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, width, height);
-    context2d(canvas).putImageData(data, 0, 0);
+  return new WebPicture(width, height, rgba);
+}
+
+/**
+ * The RGBA of a decoded bitmap, drawn through a canvas a band of rows high: a
+ * full-size canvas would hold one more copy of the picture while it is read.
+ */
+function readBitmapPixels(bitmap: ImageBitmap, width: number, height: number): Uint8ClampedArray {
+  const rows = Math.min(height, Math.max(1, Math.floor(DECODE_BAND_PIXELS / width)));
+  const canvas = newCanvas(width, rows);
+  const ctx = context2d(canvas);
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y += rows) {
+    // Cleared each time: transparent pixels must not show the band before.
+    ctx.clearRect(0, 0, width, rows);
+    ctx.drawImage(bitmap, 0, -y);
+    rgba.set(ctx.getImageData(0, 0, width, Math.min(rows, height - y)).data, y * width * 4);
   }
-  return { width, height, rgba, handle: canvas };
+  // A zero-sized canvas lets go of its pixels now.
+  canvas.width = 0;
+  return rgba;
 }
 
 class WebSurface implements Surface {
@@ -93,22 +139,6 @@ async function deflate(data: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-/** The document's font set, or a worker's. */
-function fontSet(): FontFaceSet {
-  const scope = globalThis as { document?: Document; fonts?: FontFaceSet };
-  const set = scope.document?.fonts ?? scope.fonts;
-  if (set === undefined) throw new Error("this browser has no font set");
-  return set;
-}
-
-export const fontFaceLoader: WebFontLoader = {
-  async load(family, url) {
-    const face = new FontFace(family, `url("${url}")`);
-    await face.load();
-    fontSet().add(face);
-  },
-};
-
 export interface WebGraphicsOptions {
   log: DevLog;
   fetch?: typeof fetch;
@@ -117,13 +147,12 @@ export interface WebGraphicsOptions {
 
 export class WebGraphics implements Graphics {
   private measurer: Canvas2D | undefined;
-  private readonly fontLoads = new Map<string, Promise<boolean>>();
   private readonly fetcher: typeof fetch;
   private readonly fonts: WebFontLoader;
 
   constructor(private readonly options: WebGraphicsOptions) {
     this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
-    this.fonts = options.fonts ?? fontFaceLoader;
+    this.fonts = options.fonts ?? new WebFonts({ log: options.log, fetch: this.fetcher });
   }
 
   createSurface(width: number, height: number): Surface {
@@ -151,10 +180,7 @@ export class WebGraphics implements Graphics {
       bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       const { width, height } = bitmap;
       if (width === 0 || height === 0) return undefined;
-      const canvas = newCanvas(width, height);
-      const ctx = context2d(canvas);
-      ctx.drawImage(bitmap, 0, 0);
-      return { width, height, rgba: ctx.getImageData(0, 0, width, height).data, handle: canvas };
+      return pictureOf(readBitmapPixels(bitmap, width, height), width, height);
     } catch (error) {
       this.options.log.log("picture could not be decoded:", error);
       return undefined;
@@ -172,31 +198,13 @@ export class WebGraphics implements Graphics {
     return encodeRgbaPng(picture.rgba, picture.width, picture.height, deflate);
   }
 
-  loadFont(family: string, _weight: "normal" | "bold"): Promise<boolean> {
-    // One file per family: bold is drawn from it by the browser.
-    let load = this.fontLoads.get(family);
-    if (load === undefined) {
-      load = this.fetchFont(family);
-      this.fontLoads.set(family, load);
-    }
-    return load;
+  loadFont(family: string, weight: "normal" | "bold", text = ""): Promise<boolean> {
+    return this.fonts.load(family, weight, text);
   }
 
-  private async fetchFont(family: string): Promise<boolean> {
-    const font = fontFileFor(family);
-    if (font === undefined) {
-      this.options.log.log(`font family "${family}" is not available; its texts use the fallback face`);
-      return false;
-    }
-    try {
-      await this.fonts.load(family, `/assets/fonts/${encodeURIComponent(fontAssetName(font))}`);
-      return true;
-    } catch (error) {
-      this.options.log.log(`font family "${family}" failed to load:`, error);
-      // A later text may try again (the network may be back).
-      this.fontLoads.delete(family);
-      return false;
-    }
+  /** Every URL a family's font is made of; empty for a family the app does not offer. */
+  fontUrls(family: string): Promise<string[]> {
+    return this.fonts.fontUrls(family);
   }
 
   async readAsset(path: string): Promise<Uint8Array | undefined> {

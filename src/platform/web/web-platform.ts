@@ -12,6 +12,9 @@ import { LocalStorageSettings } from "./local-storage-settings.ts";
 import { OpfsFileStore } from "./opfs-file-store.ts";
 import { ScreenWakeLock } from "./screen-wake-lock.ts";
 import { WebBleCentral } from "./web-ble-central.ts";
+import type { WebBluetoothDevice } from "./web-bluetooth.d.ts";
+import { WebBluetoothDevices } from "./web-bluetooth-devices.ts";
+import type { BvDevice } from "./web-bluvane-bluetooth.d.ts";
 import { WebClipboard } from "./web-clipboard.ts";
 import { WebDeviceInfo } from "./web-device-info.ts";
 import { WebGraphics } from "./web-graphics.ts";
@@ -31,6 +34,8 @@ export function createWebPlatform(): Platform {
   // Present only on a page served by the local host (it writes the bridge token into the page).
   const bridge = BridgeClient.fromPage(WebSocket, log);
   const clock = new RealClock();
+  // The printers the user picked, shared by both BLE paths (one chooser per pick).
+  const bleDevices = new WebBluetoothDevices<WebBluetoothDevice>();
   return {
     kind: "web",
     clock,
@@ -52,11 +57,18 @@ export function createWebPlatform(): Platform {
     tcp: new BridgeTcpClient(bridge),
     network: new BridgeNetwork(bridge),
     bluetoothSerial: combinedSerialClient(bridge, WebSerialClient.fromNavigator(log), log),
-    ble: WebBleCentral.fromNavigator(clock, log),
+    ble: WebBleCentral.fromNavigator(clock, log, bleDevices),
     // The channel's messages code loads only when an older printer is reached.
     bluvaneChannel: connectMethodChannel(
       BLUVANE_CHANNEL,
-      lazyNative(() => import("./web-bluvane-native.ts").then((m) => m.WebBluvaneNative.fromNavigator(log))),
+      lazyNative(() =>
+        import("./web-bluvane-native.ts").then((m) =>
+          // The same browser objects, seen through the channel's description of them.
+          m.WebBluvaneNative.fromNavigator(log, {
+            devices: bleDevices as unknown as WebBluetoothDevices<BvDevice>,
+          }),
+        ),
+      ),
     ),
   };
 }

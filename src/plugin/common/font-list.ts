@@ -2,6 +2,12 @@
 // family are the same text; the common block follows every language's own row.
 import type { LanguageCode } from "../language/messages.ts";
 
+/**
+ * Family of the face that draws the characters a text's own family lacks, named
+ * in every text's font after that family; the platforms register it.
+ */
+export const FALLBACK_FAMILY = "Noto Sans SC";
+
 const OWN_FAMILIES: Partial<Record<LanguageCode, readonly string[]>> = {
   zh: [
     "Rajdhani",

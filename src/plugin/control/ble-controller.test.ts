@@ -359,10 +359,29 @@ describe("writing", () => {
     await done;
     expect(download.writes.map((x) => [x.data.length, x.at - start, x.withoutResponse])).toEqual([
       [500, 0, false],
-      [500, 30, false],
-      [200, 60, false],
+      [500, 36, false],
+      [200, 72, false],
     ]);
     expect(titles().filter((t) => t.startsWith("ble download send("))).toEqual(["ble download send(1200)"]);
+  });
+
+  it.each([
+    ["a slow printer: the pause follows the acknowledgement", 30, 6, [0, 36, 72]],
+    ["a long pause after a quick acknowledgement", 5, 20, [0, 25, 50]],
+    ["no pause: the acknowledgement alone paces", 30, 0, [0, 30, 60]],
+  ])("%s (ack after %i ms, pause %i ms)", async (_name, ackMs, pause, times) => {
+    const d = await connectPrinter();
+    const { download } = chars(d);
+    ackAfter(download, ackMs);
+    ble.bleDelayed = pause;
+    const start = p.clock.now();
+    const done = ble.writeImage(new Uint8Array(1200));
+    // Just before the pause after the first acknowledgement ends, the next packet has not gone.
+    await advance(ackMs + pause - 1);
+    expect(download.writes).toHaveLength(1);
+    await advance(200);
+    await done;
+    expect(download.writes.map((x) => x.at - start)).toEqual(times);
   });
 
   it("counts an acknowledgement that comes before the wait begins; packets stay a pause apart", async () => {

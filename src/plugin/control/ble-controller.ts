@@ -453,6 +453,7 @@ export class BleController extends BaseConnectController {
     this.stateSub = this.notifySub = this.downloadSub = undefined;
     this.writeCharacteristic = this.notifyCharacteristic = this.downloadCharacteristic = undefined;
     this.isConnect.value = false;
+    this.resetReceive();
     this.wake("closed");
     if (conn) {
       try {
@@ -466,13 +467,26 @@ export class BleController extends BaseConnectController {
   }
 
   async closeOldDevice(): Promise<void> {
+    this.resetReceive();
     await this.oldPath.close();
   }
 
   // ---- Writing ----
 
-  /** Frame pieces of `blePacketSize` bytes, each followed by the pause; `busy` means nothing here. */
-  override async write(bytes: ArrayLike<number>, _busy?: number): Promise<void> {
+  /**
+   * Frame pieces of `blePacketSize` bytes, each followed by the pause; `busy` means nothing here.
+   * Frames go out whole, one after another: a heartbeat sent while a long frame is in its
+   * pauses would otherwise land between its pieces and spoil both.
+   */
+  override write(bytes: ArrayLike<number>, _busy?: number): Promise<void> {
+    const turn = this.frameTurn.then(() => this.writeFrame(bytes));
+    this.frameTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private frameTurn: Promise<void> = Promise.resolve();
+
+  private async writeFrame(bytes: ArrayLike<number>): Promise<void> {
     if (!this.isConnect.value) return;
     const old = this.oldPath.writer();
     const target = old ?? this.writeCharacteristic;
@@ -507,7 +521,8 @@ export class BleController extends BaseConnectController {
 
   /**
    * Print data and firmware packets: 500-byte packets written with response,
-   * each sent once the printer has acknowledged the one before.
+   * each sent once the printer has acknowledged the one before and the
+   * `bleDelayed` pause after that acknowledgement has passed.
    */
   async writeImage(bytes: ArrayLike<number>): Promise<void> {
     if (!this.isConnect.value) return;
@@ -530,9 +545,6 @@ export class BleController extends BaseConnectController {
       // even when it comes before the wait below begins.
       this.downloadAck = false;
       let failed = false;
-      // The pause runs from the write, alongside the wait: once the printer has
-      // acknowledged a packet, a further fixed sleep would only idle the link.
-      const paced = sleep(this.delayed);
       target
         .write(data.subarray(i * DOWNLOAD_PACKET, (i + 1) * DOWNLOAD_PACKET), false)
         .catch((error: unknown) => {
@@ -547,7 +559,9 @@ export class BleController extends BaseConnectController {
         return;
       }
       if (failed || outcome !== "ack") return;
-      await paced;
+      // The pause follows the acknowledgement: it is the printer's recovery gap
+      // before the next packet, which the factory transfer-speed setting tunes.
+      if (this.delayed > 0) await sleep(this.delayed);
     }
   }
 

@@ -257,6 +257,7 @@ export class BtController extends BaseConnectController {
     // Forgetting the link first stops its data and close callbacks from acting.
     this.connection = undefined;
     this.isConnect.value = false;
+    this.resetReceive();
     if (link) {
       try {
         await link.close();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Graphics } from "../../platform/types.ts";
 import { currentLocale } from "../language/locale.ts";
 import { CanvasCodeEditEvent } from "../model/canvas-code-edit-event.ts";
 import { CanvasObjModel } from "../model/canvas-obj-model.ts";
@@ -582,5 +583,106 @@ describe("design files", () => {
   it("refuses a design unit or width it cannot use", async () => {
     await expect(f.canvas.restoreDesign([], { unit: "mm", printWidthUnit: 3 })).rejects.toThrow(/unit/);
     await expect(f.canvas.restoreDesign([], { unit: "cm", printWidthUnit: 0 })).rejects.toThrow(/width/);
+  });
+});
+
+describe("emptied texts", () => {
+  it.each<[string, (picture: CanvasObjModel) => void]>([
+    ["its panel closes", () => f.canvas.activeClose()],
+    ["another object is selected", (other) => f.canvas.setSelectItem(f.canvas.canvasObjs.indexOf(other))],
+  ])("go when %s, and the others stay", async (_case, leave) => {
+    const keep = textObj("Keep");
+    const other = pictureObj(10, 312);
+    await addAll(keep, other, textObj("Edit"));
+    const emptied = f.canvas.canvasObjs[2] as CanvasObjModel;
+    emptied.text = "";
+    await f.canvas.canvasFontEdit(emptied);
+    leave(other);
+    expect(f.canvas.canvasObjs).toEqual([keep, other]);
+    const selected = f.canvas.canvasObjs[f.canvas.canvasActiveIndex];
+    expect(selected === undefined || selected === other).toBe(true);
+    expect(f.canvas.canvasObjs.filter((o) => o.selected).length).toBeLessThanOrEqual(1);
+  });
+
+  it("stay while they are being edited, and a text with content stays after its panel closes", async () => {
+    await addAll(textObj("Edit"));
+    const text = f.canvas.canvasObjs[0] as CanvasObjModel;
+    text.text = "";
+    await f.canvas.canvasFontEdit(text);
+    f.canvas.setSelectItem(0);
+    expect(f.canvas.canvasObjs).toEqual([text]);
+    text.text = "A";
+    f.canvas.activeClose();
+    expect(f.canvas.canvasObjs).toEqual([text]);
+  });
+});
+
+describe("design budget", () => {
+  /** A laid-out picture of that many pixels (its bytes are never needed). */
+  const heldPicture = (width: number, height: number) => {
+    const o = new CanvasObjModel("image");
+    o.dataTmp = { width, height, rgba: new Uint8ClampedArray(0), handle: null };
+    return o;
+  };
+  const probeEncoded = () => {
+    // The fake encoding holds the size in bytes 4 to 7, as a header does.
+    (f.graphics as Graphics).probePicture = (b: Uint8Array) => ({
+      width: ((b[4] as number) << 8) | (b[5] as number),
+      height: ((b[6] as number) << 8) | (b[7] as number),
+    });
+  };
+
+  it.each<[string, boolean, CanvasObjModel, string | undefined]>([
+    ["a picture that just fits (header)", true, pictureObj(4000, 1000), undefined],
+    [
+      "a picture one row over (header, never decoded)",
+      true,
+      pictureObj(4000, 1001),
+      "The canvas cannot take this picture: all its pictures together may hold at most 16 megapixels",
+    ],
+    [
+      "a picture over it that only its decoding measures",
+      false,
+      pictureObj(4000, 1001),
+      "The canvas cannot take this picture: all its pictures together may hold at most 16 megapixels",
+    ],
+  ])("%s", async (_case, withProbe, added, refusal) => {
+    if (withProbe) probeEncoded();
+    const decode = vi.spyOn(f.graphics, "decodePicture");
+    const before = [heldPicture(4000, 3000)];
+    f.canvas.canvasObjs.push(...before);
+    const ok = await f.canvas.addCanvasObj(added);
+    expect(ok).toBe(refusal === undefined);
+    expect(toasts).toEqual(refusal === undefined ? [] : [refusal]);
+    if (refusal !== undefined) {
+      expect(f.canvas.canvasObjs).toEqual(before);
+      expect(decode).toHaveBeenCalledTimes(withProbe ? 0 : 1);
+    }
+  });
+
+  it("refuses the object past the count and a text past the length, keeping the canvas", async () => {
+    f.canvas.canvasObjs.push(...Array.from({ length: 199 }, () => textObj("x")));
+    await addAll(textObj("200th"));
+    expect(await f.canvas.addCanvasObj(textObj("201st"))).toBe(false);
+    expect(toasts).toEqual(["The canvas cannot take more objects: it may hold at most 200"]);
+    expect(f.canvas.canvasObjs).toHaveLength(200);
+
+    const text = f.canvas.canvasObjs[199] as CanvasObjModel;
+    const room = 100_000 - f.canvas.canvasObjs.reduce((n, o) => n + o.text.length, 0);
+    expect(f.canvas.textFits(text, text.text + "y".repeat(room))).toBe(true);
+    expect(f.canvas.textFits(text, text.text + "y".repeat(room + 1))).toBe(false);
+    expect(toasts.at(-1)).toBe(
+      "The canvas cannot take more text: all its texts together may hold at most 100000 characters",
+    );
+    // Shortening is always allowed.
+    expect(f.canvas.textFits(text, "")).toBe(true);
+  });
+
+  it("toasts pictureLoadErr for a picture that cannot be decoded", async () => {
+    const obj = new CanvasObjModel("image");
+    obj.dataTmp = new Uint8Array([1, 2, 3]);
+    expect(await f.canvas.addCanvasObj(obj)).toBe(false);
+    expect(toasts).toEqual(["Picture failed to load"]);
+    expect(f.canvas.canvasObjs).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // scroll position. Every change to the document goes through here.
 import { fontListFor } from "../common/font-list.ts";
 import { tr } from "../language/locale.ts";
+import type { MessageKey } from "../language/message-keys.ts";
 import { CanvasCodeEditEvent } from "../model/canvas-code-edit-event.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { CanvasStatus } from "../model/canvas-status.ts";
@@ -15,9 +16,19 @@ import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { settings, textKey } from "../runtime/settings.ts";
 import { CanvasEditFunc } from "../utils/canvas-edit-func.ts";
+import {
+  addUsage,
+  type BudgetPart,
+  type DesignUsage,
+  describeExcess,
+  designUsage,
+  objectUsage,
+  overBudget,
+} from "../utils/design-budget.ts";
 import type { DesignDocument } from "../utils/design-file.ts";
 import { requestConfirm } from "../utils/dialog-requests.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
+import { EditorHistory, type MergeRule } from "./editor-history.ts";
 import type { SettingController } from "./setting-controller.ts";
 
 /** Family of new text objects. */
@@ -34,10 +45,32 @@ const SCROLL_ROOM = 171.42857142857144;
 /** Pause after the clear dialog closes, before the canvas empties. */
 const CLEAR_DIALOG_PAUSE_MS = 200;
 
+/** What typing into a text changes; such changes in a row make one undo step. */
+const TYPING_FIELDS = new Set(["text", "textVertical", "data", "width", "height"]);
+/** What a key nudge changes. */
+const NUDGE_FIELDS = new Set(["left", "top"]);
+/** Where a duplicate lands, relative to its original, in canvas units. */
+const DUPLICATE_OFFSET = 24;
+
 const isCounterKind = (obj: CanvasObjModel): boolean => obj.type === "counter" || obj.type === "time";
 const isTextKind = (type: string): boolean => type === "font" || type === "counter" || type === "time";
 const isPictureKind = (type: string): boolean => type === "image" || type === "history";
 const isCodeKind = (type: string): boolean => type === "barcode" || type === "qrcode";
+/** A text emptied in its panel draws nothing and has no width to tap; it goes when editing ends. */
+const isEmptyText = (obj: CanvasObjModel): boolean => obj.type === "font" && obj.text === "";
+
+/** The toast that says which part of a design's budget an addition would pass. */
+const BUDGET_TOASTS: Record<BudgetPart, MessageKey> = {
+  picturePixels: "pictureBudgetFull",
+  textLength: "textBudgetFull",
+  objects: "objectBudgetFull",
+};
+
+/** The platform's header probe for picture bytes, when it has one. */
+function probe(): ((bytes: Uint8Array) => { width: number; height: number } | undefined) | undefined {
+  const g = platform().graphics;
+  return g?.probePicture ? (bytes) => g.probePicture?.(bytes) : undefined;
+}
 
 function toast(text: string): void {
   void EasyLoading.showToast(text, { toastPosition: "bottom" });
@@ -108,6 +141,14 @@ export class CanvasEditController extends Controller {
   private family = editFontFamilyKey.defaultValue;
   /** Logical width of the screen; the canvas view keeps it current. */
   screenWidth = 390;
+  /** How the move being made joins the step before it (key nudges). */
+  private moveMerge: MergeRule | undefined;
+  /** Undo and redo of every change to the document. */
+  readonly history = new EditorHistory(
+    () => this.canvasObjs,
+    (objs) => this.applyHistory(objs),
+    { now: () => clock().now() },
+  );
 
   constructor(readonly settingController: SettingController) {
     super();
@@ -248,6 +289,8 @@ export class CanvasEditController extends Controller {
       toast(tr("widthOutOfRange"));
       return false;
     }
+    // A picture's size is read from its header first, so one past the budget is never decoded.
+    if (!this.fitsBudget(objectUsage(obj, probe()))) return false;
     try {
       if (isPictureKind(obj.type)) {
         await CanvasEditFunc.initCanvasImageData(obj, this.canvasObjs, isHistory, true, obj.type);
@@ -259,8 +302,11 @@ export class CanvasEditController extends Controller {
       }
     } catch (error) {
       devLog(`adding a ${obj.type} object failed`, error);
+      if (isPictureKind(obj.type)) toast(tr("pictureLoadErr"));
       return false;
     }
+    // The decoded size (a picture named by its path has no header to read), against the document as it is now.
+    if (!this.fitsBudget(objectUsage(obj))) return false;
     // Another counter may have arrived while this one was being laid out.
     if (isCounterKind(obj) && this.canvasObjs.some(isCounterKind)) {
       toast(tr("onlyOneTimeOrCount"));
@@ -273,6 +319,7 @@ export class CanvasEditController extends Controller {
     this.setSelectItem(this.canvasObjs.indexOf(obj), false);
     this.scrollTo(target);
     this.update(["canvas_objs", "canvas_edit", "canvas_slide", "canvas_edit_print"]);
+    this.history.commit();
     return true;
   }
 
@@ -285,6 +332,7 @@ export class CanvasEditController extends Controller {
   }
 
   setSelectItem(index: number, isUpdate = true): void {
+    index = this.dropEmptyTextLeaving(index);
     const current = this.canvasObjs[index];
     if (isUpdate && index === this.canvasActiveIndex && current?.selected) return;
     this.canvasActiveIndex = index;
@@ -301,7 +349,8 @@ export class CanvasEditController extends Controller {
   activeClose(): void {
     const index = this.canvasActiveIndex;
     const current = this.canvasObjs[index];
-    if (current) {
+    if (current && isEmptyText(current)) this.setCanvasDeleteItem(index);
+    else if (current) {
       current.selected = false;
       eventBus.fire(new CanvasUpdateItemEvent(index, current));
     }
@@ -309,6 +358,35 @@ export class CanvasEditController extends Controller {
     this.canvasStatus = CanvasStatus.none;
     this.tab = 0;
     this.update(["canvas_edit", "canvas_objs"]);
+  }
+
+  /**
+   * Selecting another object ends the edit of the selected one: an emptied
+   * text goes then. Answers where the newly chosen object is afterwards.
+   */
+  private dropEmptyTextLeaving(index: number): number {
+    const leaving = this.canvasObjs[this.canvasActiveIndex];
+    const chosen = this.canvasObjs[index];
+    if (!leaving || leaving === chosen || !isEmptyText(leaving)) return index;
+    this.canvasObjs.splice(this.canvasActiveIndex, 1);
+    this.canvasActiveIndex = -1;
+    this.zoomKey.current?.update();
+    return chosen ? this.canvasObjs.indexOf(chosen) : -1;
+  }
+
+  /** The document's use of the design budget, with `extra` added; false (after a toast) when over. */
+  private fitsBudget(extra: DesignUsage): boolean {
+    const excess = overBudget(addUsage(designUsage(this.canvasObjs, probe()), extra));
+    if (!excess) return true;
+    devLog(`refused: ${describeExcess(excess)}`);
+    toast(tr(BUDGET_TOASTS[excess.part]));
+    return false;
+  }
+
+  /** Whether `obj` may take `text` as its content; a text only refuses to grow past the budget (with a toast). */
+  textFits(obj: CanvasObjModel, text: string): boolean {
+    const growth = text.length - (this.canvasObjs.includes(obj) ? obj.text.length : 0);
+    return growth <= 0 || this.fitsBudget({ picturePixels: 0, textLength: growth, objects: 0 });
   }
 
   setCanvasDeleteItem(index: number): void {
@@ -319,6 +397,7 @@ export class CanvasEditController extends Controller {
     for (const o of this.canvasObjs) o.selected = false;
     this.zoomKey.current?.update();
     this.update(["canvas_objs", "canvas_edit", "canvas_edit_print"]);
+    this.history.commit();
   }
 
   setCanvasMoveItem(left: number, top: number, index: number): void {
@@ -336,6 +415,8 @@ export class CanvasEditController extends Controller {
     }
     this.zoomKey.current?.update();
     eventBus.fire(new CanvasUpdateItemEvent(index, obj));
+    // Inside a drag this only notes the change; the drag's end records one step.
+    this.history.commit(this.moveMerge);
   }
 
   /** Pinch scaling. */
@@ -345,6 +426,7 @@ export class CanvasEditController extends Controller {
     obj.scale = scale;
     this.zoomKey.current?.update();
     eventBus.fire(new CanvasUpdateItemEvent(index, obj));
+    this.history.commit();
   }
 
   /** Scaling from a panel slider. */
@@ -354,6 +436,7 @@ export class CanvasEditController extends Controller {
     obj.scale = scale;
     this.update(["canvas_edit"]);
     eventBus.fire(new CanvasUpdateItemEvent(index, obj));
+    this.history.commit();
   }
 
   setCanvasAngle(angle: number, index: number): void {
@@ -362,6 +445,7 @@ export class CanvasEditController extends Controller {
     obj.angle = angle;
     this.update(["canvas_edit"]);
     eventBus.fire(new CanvasUpdateItemEvent(index, obj));
+    this.history.commit();
   }
 
   setCanvasBrightness(value: number, index: number): Promise<boolean> {
@@ -407,6 +491,7 @@ export class CanvasEditController extends Controller {
     if (slot < 0) return false;
     if (tag) this.update(["canvas_edit"]);
     eventBus.fire(new CanvasUpdateItemEvent(slot, obj));
+    this.history.commit();
     return true;
   }
 
@@ -433,6 +518,8 @@ export class CanvasEditController extends Controller {
     const slot = this.slotOf(obj, index);
     this.update(["canvas_edit"]);
     if (slot >= 0) eventBus.fire(new CanvasUpdateItemEvent(slot, obj));
+    // Typing into one text makes one step per pause, not one per letter.
+    this.history.commit({ key: `text:${this.canvasObjs.indexOf(obj)}`, fields: TYPING_FIELDS });
     return slot >= 0;
   }
 
@@ -459,6 +546,7 @@ export class CanvasEditController extends Controller {
     if (slot < 0) return false;
     eventBus.fire(new CanvasUpdateItemEvent(slot, obj));
     eventBus.fire(new CanvasCodeEditEvent(obj));
+    this.history.commit();
     return true;
   }
 
@@ -470,6 +558,97 @@ export class CanvasEditController extends Controller {
     if (height !== undefined) obj.height = height;
     this.update(["canvas_edit_barcode"]);
     return this.canvasBarcodeEdit(obj);
+  }
+
+  // ---- editing tools ----
+
+  undo(): boolean {
+    return this.history.undo();
+  }
+
+  redo(): boolean {
+    return this.history.redo();
+  }
+
+  /** Puts a list from the history in place; the selected object stays selected while it is there. */
+  private applyHistory(objs: CanvasObjModel[]): void {
+    const selected = this.canvasObjs[this.canvasActiveIndex];
+    this.canvasObjs = objs;
+    const index = selected ? objs.indexOf(selected) : -1;
+    objs.forEach((o, i) => {
+      o.selected = i === index;
+    });
+    this.canvasActiveIndex = index;
+    if (index < 0) this.canvasStatus = CanvasStatus.none;
+    this.zoomKey.current?.update();
+    this.update(["canvas_objs", "canvas_edit", "canvas_edit_print"]);
+    if (selected && index >= 0) {
+      eventBus.fire(new CanvasUpdateItemEvent(index, selected));
+      if (isCodeKind(selected.type)) eventBus.fire(new CanvasCodeEditEvent(selected));
+    }
+  }
+
+  /** A copy of the selected object just above it, a little down and to the right, selected. */
+  duplicateSelected(): boolean {
+    const index = this.canvasActiveIndex;
+    const obj = this.canvasObjs[index];
+    if (!obj) return false;
+    if (isCounterKind(obj)) {
+      toast(tr("onlyOneTimeOrCount"));
+      return false;
+    }
+    // A saved design holds the copy's picture and text again.
+    if (!this.fitsBudget(objectUsage(obj))) return false;
+    // Drawable content is shared: layouts replace it, never change it in place.
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(obj)) as CanvasObjModel, obj);
+    copy.left = obj.left + DUPLICATE_OFFSET;
+    copy.top = obj.top + DUPLICATE_OFFSET;
+    this.canvasObjs.splice(index + 1, 0, copy);
+    this.moveCounterLast();
+    this.setSelectItem(this.canvasObjs.indexOf(copy), false);
+    this.zoomKey.current?.update();
+    this.update(["canvas_objs", "canvas_edit", "canvas_edit_print"]);
+    this.history.commit();
+    return true;
+  }
+
+  /** Moves the selected object one place up (`forward`) or down the drawing order; the counter stays last. */
+  moveSelectedInOrder(forward: boolean): boolean {
+    const index = this.canvasActiveIndex;
+    const obj = this.canvasObjs[index];
+    const to = forward ? index + 1 : index - 1;
+    const other = this.canvasObjs[to];
+    if (!obj || !other || isCounterKind(obj) || isCounterKind(other)) return false;
+    this.canvasObjs[to] = obj;
+    this.canvasObjs[index] = other;
+    this.canvasActiveIndex = to;
+    this.zoomKey.current?.update();
+    this.update(["canvas_objs", "canvas_edit", "canvas_edit_print"]);
+    this.history.commit();
+    return true;
+  }
+
+  /** Removes the selected object and ends editing. */
+  deleteSelected(): boolean {
+    const index = this.canvasActiveIndex;
+    if (!this.canvasObjs[index]) return false;
+    this.setCanvasDeleteItem(index);
+    this.activeClose();
+    return true;
+  }
+
+  /** Moves the selected object by whole dots; nudges in a row make one step. */
+  nudgeSelected(dx: number, dy: number): boolean {
+    const index = this.canvasActiveIndex;
+    const obj = this.canvasObjs[index];
+    if (!obj) return false;
+    this.moveMerge = { key: `nudge:${index}`, fields: NUDGE_FIELDS };
+    try {
+      this.setCanvasMoveItem(obj.left + dx, obj.top + dy, index);
+    } finally {
+      this.moveMerge = undefined;
+    }
+    return true;
   }
 
   // ---- clearing ----
@@ -497,6 +676,7 @@ export class CanvasEditController extends Controller {
       this.zoomKey.current?.setAuxLeft(0);
       this.update(["canvas_objs", "canvas_slide", "canvas_edit", "canvas_edit_print"]);
     }
+    this.history.commit();
     return true;
   }
 
@@ -602,6 +782,9 @@ export class CanvasEditController extends Controller {
         throw new Error(`object ${i + 1} (${obj.type}) of the design could not be laid out: ${reason}`);
       }
     }
+    // Pictures named by a path are only measured once laid out.
+    const excess = overBudget(designUsage(objects));
+    if (excess) throw new Error(describeExcess(excess));
     for (const obj of objects) obj.selected = false;
     this.canvasObjs = [...objects];
     this.canvasActiveIndex = -1;
@@ -611,6 +794,7 @@ export class CanvasEditController extends Controller {
     this.settingController.setUnit(unit);
     this.settingController.setPrintWidthUnit(printWidthUnit);
     this.update(["canvas_objs", "canvas_edit", "canvas_slide", "canvas_edit_print"]);
+    this.history.commit();
   }
 
   /** Rebuilds an object's drawable content without moving or resizing it. */
@@ -631,6 +815,12 @@ export class CanvasEditController extends Controller {
     } else if (isCodeKind(obj.type)) {
       await CanvasEditFunc.initCanvasCodeData(obj, [], true, obj.type);
     } else {
+      return;
+    }
+    if (!(saved.width > 0 && saved.height > 0)) {
+      // Saved before it was ever laid out: the fresh layout's size stands, only the place is kept.
+      obj.left = saved.left;
+      obj.top = saved.top;
       return;
     }
     Object.assign(obj, saved);

@@ -1,14 +1,16 @@
 // Fake transports for the connection manager's tests: each records the frames
 // it is asked to write and lets the test set its connection flag.
 import { signal } from "@preact/signals-core";
+import { SocketStatus } from "../model/socket-status.ts";
 import { BaseConnectController } from "./base-connect-controller.ts";
 
 export class RecordingTransport extends BaseConnectController {
   readonly writes: { bytes: number[]; busy: number | undefined }[] = [];
   closed = 0;
   connects = 0;
-  /** Only the socket transport has it; harmless on the others. */
+  /** Only the socket transport has these; harmless on the others. */
   readonly isAp = signal(false);
+  socketStatus: SocketStatus = SocketStatus.not;
 
   override async write(bytes: ArrayLike<number>, busy?: number): Promise<void> {
     this.writes.push({ bytes: Array.from(bytes), busy });
@@ -17,6 +19,7 @@ export class RecordingTransport extends BaseConnectController {
   override async closeDevice(): Promise<void> {
     this.closed++;
     this.isConnect.value = false;
+    this.socketStatus = SocketStatus.not;
   }
 
   /** The socket transport's way of opening its link. */

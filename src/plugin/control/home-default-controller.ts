@@ -70,6 +70,41 @@ export async function readHistoryFile(path: string): Promise<Uint8Array | undefi
   }
 }
 
+/**
+ * The documents name of a favourite's design file, beside its preview: the
+ * preview's name with ".design.json" for ".png". Undefined when the key names
+ * no file in the documents folder.
+ */
+export async function favouriteDesignName(key: string): Promise<string | undefined> {
+  const name = await documentsName(key);
+  return name === undefined ? undefined : `${name.replace(/\.png$/i, "")}.design.json`;
+}
+
+/** The text of a favourite's design file, or undefined when it has none (older entries) or it cannot be read. */
+export async function readFavouriteDesign(key: string): Promise<Uint8Array | undefined> {
+  const name = await favouriteDesignName(key);
+  if (name === undefined) return undefined;
+  try {
+    return await platform().files.read("documents", name);
+  } catch (error) {
+    devLog(`favourite design "${name}" could not be read`, error);
+    return undefined;
+  }
+}
+
+/** Stores a favourite's design file beside its preview; false when it could not be written. */
+export async function writeFavouriteDesign(key: string, bytes: Uint8Array): Promise<boolean> {
+  const name = await favouriteDesignName(key);
+  if (name === undefined) return false;
+  try {
+    await platform().files.write("documents", name, bytes);
+    return true;
+  } catch (error) {
+    devLog(`favourite design "${name}" could not be written`, error);
+    return false;
+  }
+}
+
 export class HomeDefaultController extends Controller {
   private _recommendIndex = 0;
   private _historyIsManager = false;
@@ -187,6 +222,15 @@ export class HomeDefaultController extends Controller {
       if (await files.exists("documents", name)) await files.remove("documents", name);
     } catch (error) {
       devLog(`favourite picture "${key}" could not be deleted`, error);
+    }
+    // The design file goes with the entry; the second picture and the counter's stored form stay.
+    const design = await favouriteDesignName(key);
+    if (design === undefined) return;
+    try {
+      const files = platform().files;
+      if (await files.exists("documents", design)) await files.remove("documents", design);
+    } catch (error) {
+      devLog(`favourite design "${design}" could not be deleted`, error);
     }
   }
 

@@ -21,6 +21,7 @@ const START = [0x6a, 0xa6, 0x02, 0xaf];
 const READY = [0x6a, 0xa6, 0x08, 0x02, 0x00, 0xb5, 0x01];
 const END = [0x6a, 0xa6, 0x08, 0x02, 0x00, 0xb8, 0x01];
 const FINISH = [0x6a, 0xa6, 0x09];
+const SUCCESS = "update successfully\nThe printer restarts now. Wait until it is on again, then connect it.";
 
 let p: FakePlatform;
 let setting: RecordingSetting;
@@ -133,7 +134,9 @@ describe("serving the printer's requests", () => {
     expect(dialogs.alerts).toEqual([]);
     await advance(1000);
     expect(dialogs.openViews()).toBe(0);
-    expect(dialogs.alerts).toEqual([{ title: "Tip", content: "update successfully", confirm: "Close" }]);
+    expect(dialogs.alerts).toEqual([{ title: "Tip", content: SUCCESS, confirm: "Close" }]);
+    // Still connected: the versions are read again at once.
+    expect(setting.reads).toEqual(["firmware version"]);
     // The time limit no longer strikes.
     await advance(UPLOAD_LIMIT_MS);
     expect(dialogs.alerts).toHaveLength(1);
@@ -151,7 +154,28 @@ describe("serving the printer's requests", () => {
     await advance(1000);
     expect(sentHex().at(-1)).toEqual(FINISH);
     await advance(1000);
-    expect(dialogs.alerts.map((a) => a.content)).toEqual(["update successfully"]);
+    expect(dialogs.alerts.map((a) => a.content)).toEqual([SUCCESS]);
+  });
+
+  it("takes the printer's restart after B1 as the end, not as a broken update", async () => {
+    await request(11);
+    await printer(0xb1);
+    setting.connected = false;
+    eventBus.fire(new ConnectEvent(false));
+    await advance(1000);
+    await advance(1000);
+    expect(dialogs.confirms).toEqual([]);
+    expect(dialogs.alerts.map((a) => a.content)).toEqual([SUCCESS]);
+    // Nothing is sent to a printer that is gone (which would only ask to connect).
+    expect(sentHex().filter((f) => f.length === 3)).toEqual([]);
+    expect(setting.reads).toEqual([]);
+  });
+
+  it("clears the upgrade badge once the update is in", async () => {
+    setting.isOrvaneUpgradeHit = true;
+    await request(11);
+    await printer(0xb8);
+    expect(setting.isOrvaneUpgradeHit).toBe(false);
   });
 
   it("answers B1 with 0 when there is no record", async () => {
@@ -180,15 +204,19 @@ describe("the upload's end without completion", () => {
     expect(dialogs.openViews()).toBe(1);
   });
 
-  it("shows the disconnection dialog when the link drops mid-update", async () => {
+  it("says the controller update did not finish when the link drops mid-update", async () => {
     await request(2);
+    void EasyLoading.show("loading...");
+    setting.connected = false;
     eventBus.fire(new ConnectEvent(false));
     await settle();
     expect([iap.isUploading, iap.uploadTimer, dialogs.openViews()]).toEqual([false, undefined, 0]);
+    expect(EasyLoading.box.value?.phase ?? "gone").not.toBe("shown");
     expect(dialogs.confirms).toEqual([
       {
         title: "Tip",
-        content: "\nThe device has been disconnected. Please connect the device to continue the upgrade.",
+        content:
+          "\nThe printer was disconnected, so the controller firmware update did not finish. Connect the printer to continue the update.",
         cancel: "Close",
         confirm: "Connected",
         barrierDismissible: true,
@@ -199,6 +227,13 @@ describe("the upload's end without completion", () => {
     expect(setting.selectPages).toEqual([false]);
     await advance(UPLOAD_LIMIT_MS);
     expect(dialogs.alerts).toEqual([]);
+  });
+
+  it("ignores another model's link dropping while its own is up", async () => {
+    await request(2);
+    eventBus.fire(new ConnectEvent(false));
+    await settle();
+    expect([iap.isUploading, dialogs.openViews(), dialogs.confirms]).toEqual([true, 1, []]);
   });
 
   it("ignores a dropped link while no update runs", async () => {
@@ -233,6 +268,19 @@ describe("startIAPDialog", () => {
     expect(sentHex()).toEqual([START]);
     expect([iap.isUploading, dialogs.openViews()]).toEqual([true, 1]);
     expect(EasyLoading.isShowing()).toBe(false);
+  });
+
+  it("does not start when the printer went while the file came, and says the update did not finish", async () => {
+    server.file = new Uint8Array(1500).fill(9);
+    const started = iap.startIAPDialog();
+    await settle();
+    setting.connected = false;
+    dialogs.answer(true);
+    expect(await started).toBe(false);
+    await settle();
+    expect(sentHex()).toEqual([]);
+    expect([iap.isUploading, dialogs.openViews()]).toEqual([false, 0]);
+    expect(dialogs.confirms.at(-1)?.content).toContain("controller firmware update did not finish");
   });
 
   it.each([

@@ -242,6 +242,12 @@ export class IAPController extends Controller {
       if (downloaded === undefined) return false;
       path = downloaded;
     }
+    // The link went while the file came: starting now would only ask to connect.
+    if (!s.isConnect) {
+      devLog("printer gone before the firmware upload started");
+      void this.linkLostDialog();
+      return false;
+    }
 
     const bytes = await readDocumentsFile(path).catch((error: unknown) => {
       devLog(`firmware file ${path} could not be read`, error);
@@ -351,6 +357,8 @@ export class IAPController extends Controller {
         return;
       case CODE_VERSION:
         void this.send(versionAnswer(this.binUpdateModel));
+        // The printer has every frame: its restart from here on is no failure.
+        this.endUpload();
         await after(FINISH_PAUSE_MS);
         await this.finish();
         return;
@@ -385,12 +393,26 @@ export class IAPController extends Controller {
 
   private async finish(): Promise<void> {
     this.updateProcess = 1;
-    void this.send(IAP_FINISH_FRAME);
-    this.isUploading = false;
-    this.cancelTimer();
+    const s = this.settingController;
+    // The printer may already be restarting; a frame to no link would only ask to connect.
+    if (s.isConnect) void this.send(IAP_FINISH_FRAME);
+    this.endUpload();
+    // The new firmware is in: no badge until the next connection's check says otherwise.
+    s.isOrvaneUpgradeHit = false;
     await after(FINISH_PAUSE_MS);
     this.closeProgress();
-    await requestAlert({ title: tr("prompt"), content: tr("updateSuccess"), confirm: tr("close") });
+    // A printer that keeps its link shows the new version at once; one that restarts is read on reconnecting.
+    if (s.isConnect) void s.getFirmwareVersion();
+    await requestAlert({
+      title: tr("prompt"),
+      content: `${tr("updateSuccess")}\n${tr("waitPrinterRestart")}`,
+      confirm: tr("close"),
+    });
+  }
+
+  private endUpload(): void {
+    this.isUploading = false;
+    this.cancelTimer();
   }
 
   private onTimeLimit(): void {
@@ -402,17 +424,19 @@ export class IAPController extends Controller {
   }
 
   private onConnectChange(isConnect: boolean): void {
-    if (isConnect || !this.isUploading) return;
-    this.isUploading = false;
-    this.cancelTimer();
+    // Another model's link (the socket beside Bluetooth) going says nothing about this one.
+    if (isConnect || !this.isUploading || this.settingController.isConnect) return;
+    this.endUpload();
     this.closeProgress();
-    void this.disconnectedDialog();
+    void EasyLoading.dismiss();
+    void this.linkLostDialog();
   }
 
-  private async disconnectedDialog(): Promise<void> {
+  /** The update stopped half way because the link went: says so, and offers to connect. */
+  private async linkLostDialog(): Promise<void> {
     const reconnect = await requestConfirm({
       title: tr("prompt"),
-      content: `\n${tr("otaDeviceDisconnected")}`,
+      content: `\n${tr("iapLinkLost")}`,
       cancel: tr("close"),
       confirm: tr("connect"),
       barrierDismissible: true,

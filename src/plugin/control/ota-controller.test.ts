@@ -3,6 +3,7 @@ import { configureEdition } from "../../app/common/configure-edition.ts";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
 import { AppConfig, type EditionConfig } from "../common/app-config.ts";
 import { currentLocale } from "../language/locale.ts";
+import { ConnectEvent } from "../model/connect-event.ts";
 import { ConnectModel } from "../model/connect-model.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { eventBus } from "../runtime/event-bus.ts";
@@ -274,6 +275,56 @@ describe("sending and the printer's answer (Bluetooth link)", () => {
     await advance(OTA_ANSWER_MS);
     await receive([0x6a, 0xa6, 0x04, 0xa1]);
     expect([alerts.length, upgrades.length]).toEqual([1, 1]);
+  });
+
+  it("says the wireless module update did not finish when the link drops before the answer", async () => {
+    await ota.startOTADialog();
+    setting.connected = false;
+    eventBus.fire(new ConnectEvent(false));
+    await settle();
+    expect(ota.answerTimer).toBeUndefined();
+    expect(EasyLoading.box.value?.phase ?? "gone").not.toBe("shown");
+    const lost = {
+      title: "Tip",
+      content:
+        "\nThe printer was disconnected, so the wireless module update did not finish. Connect the printer and start the update again.",
+      confirm: "Close",
+    };
+    expect(alerts).toEqual([lost]);
+    // The answer timer is gone with it: no second failure dialog later.
+    await advance(OTA_ANSWER_MS);
+    expect(alerts).toEqual([lost]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "after the printer accepted (it restarts)",
+      async () => {
+        await ota.startOTADialog();
+        await receive([0x6a, 0xa6, 0x04, 0xa1]);
+        setting.connected = false;
+      },
+    ],
+    [
+      "of another model while its own link is up",
+      async () => {
+        await ota.startOTADialog();
+      },
+    ],
+  ])("takes a dropped link calmly %s", async (_name, before) => {
+    await before();
+    eventBus.fire(new ConnectEvent(false));
+    await settle();
+    expect(alerts).toEqual([]);
+  });
+
+  it("sends nothing when the printer went while the network was entered", async () => {
+    setting.connected = false;
+    expect(await ota.startOTADialog()).toBeUndefined();
+    expect(setting.sent).toEqual([]);
+    expect(alerts.map((a) => a.content)).toEqual([
+      expect.stringContaining("wireless module update did not finish"),
+    ]);
   });
 
   it.each([

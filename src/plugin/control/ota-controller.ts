@@ -4,6 +4,7 @@
 import type { TimerHandle } from "../../platform/types.ts";
 import { tr } from "../language/locale.ts";
 import type { BinUpdateModel } from "../model/bin-update-model.ts";
+import { ConnectEvent } from "../model/connect-event.ts";
 import { ConnectModel } from "../model/connect-model.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { Controller } from "../runtime/controller.ts";
@@ -71,6 +72,7 @@ export class OTAController extends Controller {
   private replaceUrl = "";
   private confirmTimer: TimerHandle | undefined = undefined;
   private offRecv: (() => void) | undefined = undefined;
+  private offConnect: (() => void) | undefined = undefined;
 
   constructor(
     readonly settingController: SettingController,
@@ -83,6 +85,8 @@ export class OTAController extends Controller {
     this.replaceUrl = settings.get(otaReplaceBinUrlKey);
     this.offRecv?.();
     this.offRecv = eventBus.on(ConnectRecvEvent, (event) => this.onFrame(event.data));
+    this.offConnect?.();
+    this.offConnect = eventBus.on(ConnectEvent, (event) => this.onConnectChange(event.isConnect));
   }
 
   get replaceBinUrl(): string {
@@ -126,6 +130,12 @@ export class OTAController extends Controller {
     if (!network) return undefined;
     const url = setting.isESP32ForcedUpgrade && this.replaceUrl !== "" ? this.replaceUrl : record.espBinUrl;
     devLog(`wireless-module firmware address: ${url}`);
+    if (!setting.isConnect) {
+      // Gone while the network was typed: sending would only ask to connect.
+      devLog("printer gone before the wireless-module update was sent");
+      this.linkLost();
+      return undefined;
+    }
     const built = buildOtaFrame(network.ssid, network.pwd, url);
     if (!built.ok) {
       // Never the text itself: it may be the password.
@@ -186,6 +196,22 @@ export class OTAController extends Controller {
       // The toast replaces the loading box; the answer timer still runs on to its failure dialog.
       void EasyLoading.showToast(tr("otaUpgradeFailed"));
     }
+  }
+
+  /**
+   * Bluetooth links answer before the module goes off to update, so a link
+   * lost while the answer is awaited means the update never began. (Over the
+   * socket the link drops by design once the module starts; no timer runs there.)
+   */
+  private onConnectChange(isConnect: boolean): void {
+    if (isConnect || this.answerTimer === undefined || this.settingController.isConnect) return;
+    this.cancelAnswerTimer();
+    this.linkLost();
+  }
+
+  private linkLost(): void {
+    void EasyLoading.dismiss();
+    void requestAlert({ title: tr("prompt"), content: `\n${tr("otaLinkLost")}`, confirm: tr("close") });
   }
 
   private onAnswerTimeout(): void {

@@ -4,6 +4,7 @@ import { type FakePlatform, installFakePlatform } from "../../test-support/fake-
 import { AppConfig, type EditionConfig } from "../common/app-config.ts";
 import { currentLocale } from "../language/locale.ts";
 import { AppType } from "../model/app-type.ts";
+import { ConnectEvent } from "../model/connect-event.ts";
 import { ConnectModel } from "../model/connect-model.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import type { FrameSender } from "../model/frame-sender.ts";
@@ -12,6 +13,7 @@ import { eventBus } from "../runtime/event-bus.ts";
 import { AppUtils } from "../utils/app-utils.ts";
 import { type ConfirmRequest, setConfirmHandler } from "../utils/dialog-requests.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
+import { setRouteHandler } from "../utils/route-requests.ts";
 import { PrintController } from "./print-controller.ts";
 import { SettingController } from "./setting-controller.ts";
 
@@ -41,6 +43,7 @@ const mismatch = () => frame(0x03, 0xa8, 0, 0, 1, 2, 0, 0, 1, 3);
 let p: FakePlatform;
 let setting: SettingController;
 let print: PrintController;
+const controllers: PrintController[] = [];
 let link: RecordingSender;
 let progress: ReturnType<typeof vi.spyOn>;
 let printingDialog: ReturnType<typeof vi.spyOn>;
@@ -77,12 +80,15 @@ beforeEach(() => {
   link = new RecordingSender();
   print = new PrintController(setting, { sender: link });
   print.onInit();
+  controllers.push(print);
   progress = vi.spyOn(AppUtils, "showPrintProgress");
   printingDialog = vi.spyOn(AppUtils, "showPrintDialog");
   toast = vi.spyOn(EasyLoading, "showToast");
 });
 
 afterEach(() => {
+  // Controllers keep listening on the process-wide bus: idle ones ignore later tests' events.
+  for (const c of controllers) c.jobStatus.value = { stage: "idle", progress: 0 };
   setConfirmHandler(undefined);
   vi.restoreAllMocks();
 });
@@ -258,6 +264,8 @@ describe("device replies", () => {
   });
 
   it("shows the printing dialog once per job and toasts the completion", async () => {
+    print.connectRecvCallBack(frame(0x03, 0x01));
+    print.connectRecvCallBack(frame(0x03, 0x08));
     print.connectRecvCallBack(frame(0x03, 0x02));
     print.connectRecvCallBack(frame(0x03, 0x02));
     expect(print.isPrinting).toBe(true);
@@ -295,9 +303,9 @@ describe("device replies", () => {
   });
 
   it("hears the replies published on the event bus", async () => {
-    eventBus.fire(new ConnectRecvEvent(frame(0x03, 0x02)));
+    eventBus.fire(new ConnectRecvEvent(frame(0x03, 0x01)));
     await settle();
-    expect(print.isPrinting).toBe(true);
+    expect(print.isSending).toBe(true);
   });
 });
 
@@ -371,5 +379,274 @@ describe("job status", () => {
     await happen();
     await settle();
     expect(print.jobStatus.value).toMatchObject({ stage: "failed", failure });
+  });
+});
+
+describe("completion belongs to the job that is printing", () => {
+  const reply = async (...codes: number[]) => {
+    print.connectRecvCallBack(frame(...codes));
+    await settle();
+  };
+  const completeToasts = () =>
+    toast.mock.calls.filter((call: unknown[]) => call[0] === "Print Complete").length;
+
+  beforeEach(async () => {
+    withConnectModel(ConnectModel.bt);
+    setting.orvaneModel.hardVer = "0B";
+    await print.printMain([tile(100, 95)]);
+  });
+
+  const printed = [
+    [0x03, 0x01],
+    [0x03, 0x08],
+    [0x03, 0x02],
+    [0x03, 0x0c],
+  ];
+
+  it.each([
+    ["before ready", [[0x03, 0x0c]]],
+    [
+      "during the upload",
+      [
+        [0x03, 0x01],
+        [0x04, 0x03, 25],
+        [0x03, 0x0c],
+      ],
+    ],
+    [
+      "with printing, during the upload",
+      [
+        [0x03, 0x01],
+        [0x03, 0x02],
+        [0x03, 0x0c],
+      ],
+    ],
+  ])("ignores a completion the printer sent %s, before it had the data", async (_name, early) => {
+    for (const codes of early) await reply(...codes);
+    expect(print.jobStatus.value.stage).not.toBe("done");
+    expect([completeToasts(), printingDialog.mock.calls.length]).toEqual([0, 0]);
+    await reply(0x03, 0x01);
+    await reply(0x03, 0x08);
+    expect(print.jobStatus.value.stage).toBe("uploaded");
+    expect(completeToasts()).toBe(0);
+    expect(p.logs.some((l) => l.includes("complete before it confirmed the print data; ignored"))).toBe(true);
+
+    for (const codes of printed.slice(2)) await reply(...codes);
+    expect(print.jobStatus.value.stage).toBe("done");
+    expect(completeToasts()).toBe(1);
+  });
+
+  it("ends as failed when the data is never confirmed after an early completion", async () => {
+    await reply(0x03, 0x01);
+    await reply(0x03, 0x02);
+    await reply(0x03, 0x0c);
+    await advance(20_000);
+    expect(print.jobStatus.value).toMatchObject({ stage: "failed", failure: "sendImageTimeout" });
+    expect(completeToasts()).toBe(0);
+    await reply(0x03, 0x08);
+    expect(print.jobStatus.value.stage).toBe("uploaded");
+  });
+
+  it("a progress reply after the 03 08 does not take the job back to uploading", async () => {
+    await reply(0x03, 0x01);
+    await reply(0x04, 0x03, 75);
+    await reply(0x04, 0x02);
+    await reply(0x03, 0x08);
+    await reply(0x03, 0x02);
+    await reply(0x03, 0x0c);
+    expect(print.jobStatus.value).toMatchObject({ stage: "done", progress: 100 });
+    expect([completeToasts(), printingDialog.mock.calls.length]).toEqual([1, 1]);
+    progress.mockClear();
+    await reply(0x04, 0x03, 75);
+    expect(print.jobStatus.value.stage).toBe("done");
+    expect(progress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "after the upload timed out",
+      async () => {
+        await reply(0x03, 0x01);
+        await advance(20_000);
+      },
+      "failed",
+    ],
+    [
+      "a second time after the job was done",
+      async () => {
+        for (const codes of [
+          [0x03, 0x01],
+          [0x03, 0x08],
+          [0x03, 0x02],
+          [0x03, 0x0c],
+        ])
+          await reply(...codes);
+        toast.mockClear();
+      },
+      "done",
+    ],
+  ] as const)("ignores a stale completion %s", async (_name, before, stage) => {
+    await before();
+    await reply(0x03, 0x0c);
+    expect(print.jobStatus.value.stage).toBe(stage);
+    expect(completeToasts()).toBe(0);
+  });
+
+  it("ends a print the printer reported by its status while no job of ours runs", async () => {
+    for (const codes of [
+      [0x03, 0x01],
+      [0x03, 0x08],
+      [0x03, 0x02],
+      [0x03, 0x0c],
+    ])
+      await reply(...codes);
+    toast.mockClear();
+    // A later status report says the printer prints again (continuous printing).
+    print.isPrinting = true;
+    await reply(0x03, 0x0c);
+    expect(print.isPrinting).toBe(false);
+    expect(completeToasts()).toBe(1);
+  });
+});
+
+describe("a link lost during a job", () => {
+  let linkUp: boolean;
+  let dismiss: ReturnType<typeof vi.spyOn>;
+  let asked: ConfirmRequest[];
+  let routes: string[];
+  let answer: boolean;
+
+  const reply = async (...codes: number[]) => {
+    print.connectRecvCallBack(frame(...codes));
+    await settle();
+  };
+  const drop = async () => {
+    linkUp = false;
+    eventBus.fire(new ConnectEvent(false));
+    await settle();
+  };
+
+  beforeEach(() => {
+    linkUp = true;
+    Object.defineProperty(setting, "isConnect", { configurable: true, get: () => linkUp });
+    withConnectModel(ConnectModel.bt);
+    setting.orvaneModel.hardVer = "0B";
+    dismiss = vi.spyOn(EasyLoading, "dismiss");
+    asked = [];
+    routes = [];
+    answer = false;
+    setConfirmHandler(async (request) => {
+      asked.push(request);
+      return answer;
+    });
+    setRouteHandler(async (name) => {
+      routes.push(name);
+    });
+  });
+
+  afterEach(() => {
+    setRouteHandler(undefined);
+  });
+
+  it.each([
+    ["waiting for ready", []],
+    [
+      "uploading",
+      [
+        [0x03, 0x01],
+        [0x04, 0x03, 25],
+      ],
+    ],
+    ["waiting to resend after a sum mismatch", [[0x03, 0x01], mismatch().slice(2)]],
+    [
+      "waiting to read the state after the data was confirmed",
+      [
+        [0x03, 0x01],
+        [0x03, 0x08],
+      ],
+    ],
+    [
+      "printing",
+      [
+        [0x03, 0x01],
+        [0x03, 0x08],
+        [0x03, 0x02],
+      ],
+    ],
+  ])("ends the job at once when %s", async (_name, replies) => {
+    const idleTimers = p.clock.pending();
+    await print.printMain([tile(100, 95)]);
+    for (const codes of replies) await reply(...codes);
+    link.sent.length = 0;
+    dismiss.mockClear();
+
+    await drop();
+    expect(print.jobStatus.value).toMatchObject({ stage: "failed", failure: "printLinkLost" });
+    expect([print.isSending, print.isPrinting]).toEqual([false, false]);
+    expect(p.clock.pending()).toBe(idleTimers);
+    expect(dismiss).toHaveBeenCalled();
+    expect(asked).toEqual([
+      {
+        title: "Warm Prompt",
+        content:
+          "The printer was disconnected, so the print did not finish. Connect the printer and print again.",
+        cancel: "Cancel",
+        confirm: "Connect",
+      },
+    ]);
+    // Nothing of the ended job is left to strike later.
+    await advance(60_000);
+    expect(link.sent).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+    expect(routes).toEqual([]);
+  });
+
+  it("opens the search page of the connect model when the user chooses Connect", async () => {
+    answer = true;
+    await print.printMain([tile(100, 95)]);
+    await reply(0x03, 0x01);
+    await drop();
+    await settle();
+    expect(routes).toEqual(["/selectBt"]);
+  });
+
+  it.each([
+    ["no job was started", async () => {}],
+    [
+      "the request went to the connect prompt, not to a printer",
+      async () => {
+        linkUp = false;
+        await print.printMain([tile(100, 95)]);
+      },
+    ],
+    [
+      "the job had ended",
+      async () => {
+        await print.printMain([tile(100, 95)]);
+        for (const codes of [
+          [0x03, 0x01],
+          [0x03, 0x08],
+          [0x03, 0x02],
+          [0x03, 0x0c],
+        ])
+          await reply(...codes);
+      },
+    ],
+  ])("asks nothing on a drop when %s", async (_name, before) => {
+    await before();
+    const stage = print.jobStatus.value.stage;
+    await drop();
+    expect(asked).toEqual([]);
+    expect(print.jobStatus.value.stage).toBe(stage);
+  });
+
+  it("goes on when another link drops while the printer's own link is up", async () => {
+    await print.printMain([tile(100, 95)]);
+    await reply(0x03, 0x01);
+    eventBus.fire(new ConnectEvent(false));
+    await settle();
+    expect(print.jobStatus.value.stage).toBe("uploading");
+    expect(print.isSending).toBe(true);
+    expect(asked).toEqual([]);
   });
 });

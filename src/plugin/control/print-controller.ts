@@ -7,6 +7,7 @@ import type { TimerHandle } from "../../platform/types.ts";
 import { AppConfig } from "../common/app-config.ts";
 import { tr } from "../language/locale.ts";
 import { AppType } from "../model/app-type.ts";
+import { ConnectEvent } from "../model/connect-event.ts";
 import { ConnectModel } from "../model/connect-model.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import type { FrameSender } from "../model/frame-sender.ts";
@@ -22,6 +23,7 @@ import { requestConfirm } from "../utils/dialog-requests.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { HexUtil } from "../utils/hex-util.ts";
 import { PrintFunc } from "../utils/print-func.ts";
+import { forPack, type PackSettings, type PreparedPrint, preparePrint } from "../utils/print-prepare.ts";
 import {
   contrastDivisionsKey,
   contrastMaxKey,
@@ -67,14 +69,14 @@ export const SEND_TIMEOUT_MS = 20_000;
 const RESEND_DELAY_MS = 1000;
 const DATA_BUSY_MS = 5000;
 const STATUS_READ = [0x6a, 0xa6, 0x05] as const;
+/** Stages in which the printer has the job: a dropped link ends it. */
+const ON_PRINTER: ReadonlySet<PrintJobStage> = new Set(["requested", "uploading", "uploaded", "printing"]);
+/** Stages after the printer confirmed the data: only then does "printing" or "complete" belong to the job. */
+const DATA_CONFIRMED: ReadonlySet<PrintJobStage> = new Set(["uploaded", "printing"]);
 
 export interface PrintControllerOptions {
   /** Where frames go when the connection manager cannot send (tests, tools). */
   sender?: FrameSender;
-}
-
-function after(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
 }
 
 export class PrintController extends Controller {
@@ -101,7 +103,13 @@ export class PrintController extends Controller {
 
   /** The current job's stage, from the printer's replies. */
   readonly jobStatus = signal<PrintJobStatus>({ stage: "idle", progress: 0 });
+  /** A tool's own upload limit in ms; replaces the link's time-out when set. */
+  uploadTimeoutMs: number | undefined = undefined;
   private injectedSender: FrameSender | undefined;
+  /** The delayed resends and status reads; a dropped link cancels them. */
+  private readonly delayedSends = new Set<TimerHandle>();
+  /** The current job's request went out on a live link (not into the connect prompt). */
+  private requestOnLink = false;
 
   constructor(
     readonly settingController: SettingController,
@@ -119,6 +127,9 @@ export class PrintController extends Controller {
     this.light = readRange(lightKeys);
     this.contrast = readRange(contrastKeys);
     eventBus.on(ConnectRecvEvent, (event) => this.connectRecvCallBack(event.data));
+    eventBus.on(ConnectEvent, (event) => {
+      if (!event.isConnect) this.linkDropped();
+    });
   }
 
   /** Routes frames through `s` from now on; for tests and tools that have no connection manager. */
@@ -142,33 +153,50 @@ export class PrintController extends Controller {
     }
   }
 
-  private async startJob(tiles: readonly Picture[]): Promise<void> {
-    this.printType = PrintType.image;
+  /** The print of these tiles for the current printer and print directions, built but not sent. */
+  preparePrint(tiles: readonly Picture[]): Promise<PreparedPrint | undefined> {
     // Each stage of the raster work runs in its own task, so taps and painting get through between them.
-    await yieldTask();
-    const raster = PrintFunc.combineImagesToRgbaList(tiles);
-    if (raster.length === 0) return;
-    // The raster's own size: the tiles side by side, as tall as the tallest.
-    const T = tiles.reduce((sum, tile) => sum + tile.width, 0);
-    const H = raster.length / 4 / T;
-    const P = PrintFunc.printWidthOf(H, T, raster);
-    await yieldTask();
-    await PrintFunc.setHalftoneInBands(H, T, raster, P, yieldTask);
-    await yieldTask();
+    return preparePrint(tiles, this.packSettings, yieldTask);
+  }
+
+  /** Starts a job from a prepared print (the dot preview's); the same dots, packed again only if the printer changed. */
+  async printPrepared(prepared: PreparedPrint): Promise<void> {
+    try {
+      await this.sendJob(forPack(prepared, this.packSettings));
+    } catch (error) {
+      devLog("print job could not be built", error);
+    }
+  }
+
+  /** What the packing depends on, as the connected printer and the settings are now. */
+  get packSettings(): PackSettings {
     const s = this.settingController;
-    const writeLog = s.printWriteLog;
-    if (writeLog) await AppUtils.setDebugFile(PrintFunc.showImageHex(raster, H, T, P), "print.txt");
     const model = s.orvaneModel;
-    const columnBytes = PrintFunc.padColumnBytes(
-      PrintFunc.setImage2HexData(model.hardVerInt, H, T, s.printDirectionX, s.printDirectionY, raster, P),
-    );
-    const [request, data] = model.isMultiLine
-      ? PrintFunc.setHex2SocketDataNew([columnBytes])
-      : PrintFunc.setHex2SocketData(columnBytes);
-    this.printData = data;
-    this.replaceCode = Array.from(request);
+    return {
+      hardVer: model.hardVerInt,
+      printDirectionX: s.printDirectionX,
+      printDirectionY: s.printDirectionY,
+      isMultiLine: model.isMultiLine,
+    };
+  }
+
+  private async startJob(tiles: readonly Picture[]): Promise<void> {
+    const prepared = await this.preparePrint(tiles);
+    if (!prepared) return;
+    await this.sendJob(prepared);
+  }
+
+  private async sendJob(prepared: PreparedPrint): Promise<void> {
+    this.printType = PrintType.image;
+    const writeLog = this.settingController.printWriteLog;
+    const { raster, height, width, printWidth } = prepared;
+    if (writeLog)
+      await AppUtils.setDebugFile(PrintFunc.showImageHex(raster, height, width, printWidth), "print.txt");
+    this.printData = prepared.data;
+    this.replaceCode = Array.from(prepared.request);
     if (writeLog) await AppUtils.setDebugFile(PrintFunc.getLog(this.printData), "p.txt");
     this.setJob("requested", 0);
+    this.requestOnLink = this.linkUp;
     await this.send([...this.replaceCode]);
   }
 
@@ -184,17 +212,10 @@ export class PrintController extends Controller {
         if (frame.length >= 12) this.sumMismatch(frame);
         break;
       case 0x0302:
-        this.isPrinting = true;
-        this.setJob("printing");
-        if (this.printDialogState === 0) void AppUtils.showPrintDialog();
-        this.printDialogState = -1;
-        break;
       case 0x030c:
-        this.isPrinting = false;
-        this.setJob("done", 100);
-        this.printDialogState = 0;
-        void EasyLoading.dismiss();
-        void EasyLoading.showToast(`${tr("print")} ${tr("complete")}`);
+        if (this.beforeDataConfirmed) this.ignoreEarly(code);
+        else if (code === 0x0302) this.printingStarted();
+        else this.printComplete();
         break;
       case 0x0303:
         this.replaceRequested();
@@ -215,20 +236,17 @@ export class PrintController extends Controller {
         this.dataReceived();
         break;
       case 0x0403:
-        if (frame.length >= 5) {
-          this.setJob("uploading", frame[4] as number);
-          void AppUtils.showPrintProgress(frame[4] as number);
-        }
+        if (frame.length >= 5) this.uploadProgress(frame[4] as number);
         break;
       case 0x0402:
-        this.setJob("uploading", 100);
-        void AppUtils.showPrintProgress(100);
+        this.uploadProgress(100);
         break;
     }
   }
 
   /** Upload time-out for the link in use. */
   get sendTimeoutMs(): number {
+    if (this.uploadTimeoutMs !== undefined) return this.uploadTimeoutMs;
     if (this.settingController.connectModel === ConnectModel.ble) return SEND_TIMEOUT_BLE_MS;
     return AppConfig.appType === AppType.inkvo ? SEND_TIMEOUT_INKVO_MS : SEND_TIMEOUT_MS;
   }
@@ -239,6 +257,80 @@ export class PrintController extends Controller {
     failure?: PrintJobFailure,
   ): void {
     this.jobStatus.value = failure ? { stage, progress, failure } : { stage, progress };
+  }
+
+  /** The current printer link is up. */
+  private get linkUp(): boolean {
+    return this.settingController.isConnect === true;
+  }
+
+  /** The printer is still taking the data of this job: a "printing" or "complete" now is not about it. */
+  private get beforeDataConfirmed(): boolean {
+    const stage = this.jobStatus.peek().stage;
+    return stage === "requested" || stage === "uploading";
+  }
+
+  /** Progress of the upload; a late one (overtaken by the 03 08) must not take the job back. */
+  private uploadProgress(percent: number): void {
+    if (!this.beforeDataConfirmed) {
+      devLog(`upload progress ${percent} % after the upload ended; ignored`);
+      return;
+    }
+    this.setJob("uploading", percent);
+    void AppUtils.showPrintProgress(percent);
+  }
+
+  /**
+   * Replies reach the job in the order they came on the wire, so a "printing"
+   * or "complete" before the printer confirmed this job's data is not about it.
+   */
+  private ignoreEarly(code: 0x0302 | 0x030c): void {
+    const what = code === 0x0302 ? "printing" : "complete";
+    devLog(`printer reports ${what} before it confirmed the print data; ignored`);
+  }
+
+  private printingStarted(): void {
+    this.isPrinting = true;
+    this.setJob("printing");
+    if (this.printDialogState === 0) void AppUtils.showPrintDialog();
+    this.printDialogState = -1;
+  }
+
+  private printComplete(): void {
+    const ours = DATA_CONFIRMED.has(this.jobStatus.peek().stage);
+    // With no job of ours under way, a completion still ends a print the printer reported (04 04).
+    if (!ours && !this.isPrinting) {
+      devLog(`print complete reported while the job is ${this.jobStatus.peek().stage}; ignored`);
+      return;
+    }
+    this.isPrinting = false;
+    if (ours) this.setJob("done", 100);
+    this.printDialogState = 0;
+    void EasyLoading.dismiss();
+    void EasyLoading.showToast(`${tr("print")} ${tr("complete")}`);
+  }
+
+  /** The printer link went down: a job the printer held cannot finish; say so and offer to connect. */
+  private linkDropped(): void {
+    const stage = this.jobStatus.peek().stage;
+    if (!ON_PRINTER.has(stage) || this.linkUp) return;
+    if (stage === "requested" && !this.requestOnLink) return;
+    devLog(`printer link lost while the job was ${stage}`);
+    this.stopUpload();
+    for (const timer of this.delayedSends) clock().clear(timer);
+    this.delayedSends.clear();
+    this.isPrinting = false;
+    this.printDialogState = 0;
+    this.setJob("failed", undefined, "printLinkLost");
+    void EasyLoading.dismiss();
+    void requestConfirm({
+      title: tr("warmPrompt"),
+      content: tr("printLinkLost"),
+      cancel: tr("cancel"),
+      confirm: tr("connectNow"),
+    }).then((go) => {
+      if (go) return this.settingController.goSelectPage();
+    });
   }
 
   private readyForData(): void {
@@ -278,7 +370,7 @@ export class PrintController extends Controller {
     void EasyLoading.dismiss();
     if (this.crcErrorCount === 0) {
       this.crcErrorCount = 1;
-      void after(RESEND_DELAY_MS).then(() => this.send([...this.replaceCode]));
+      this.sendLater(() => [...this.replaceCode]);
       return;
     }
     this.crcErrorCount = 0;
@@ -306,7 +398,16 @@ export class PrintController extends Controller {
     this.crcErrorCount = 0;
     this.setJob("uploaded", 100);
     this.stopUpload();
-    void after(RESEND_DELAY_MS).then(() => this.send([...STATUS_READ]));
+    this.sendLater(() => [...STATUS_READ]);
+  }
+
+  /** Sends a frame after the resend pause; the frame is built when it leaves. */
+  private sendLater(frame: () => number[]): void {
+    const timer = clock().setTimeout(() => {
+      this.delayedSends.delete(timer);
+      void this.send(frame());
+    }, RESEND_DELAY_MS);
+    this.delayedSends.add(timer);
   }
 
   /** Hands a frame to the link; a link failure is logged, never thrown at the caller. */

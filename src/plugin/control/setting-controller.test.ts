@@ -6,7 +6,9 @@ import { currentLocale } from "../language/locale.ts";
 import { AppType } from "../model/app-type.ts";
 import { ConnectModel } from "../model/connect-model.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
+import { SocketStatus } from "../model/socket-status.ts";
 import { eventBus } from "../runtime/event-bus.ts";
+import { settings } from "../runtime/settings.ts";
 import { type ConfirmRequest, setConfirmHandler } from "../utils/dialog-requests.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { setDeviceSelectHandler, setRouteHandler } from "../utils/route-requests.ts";
@@ -19,6 +21,7 @@ import type { OTAController } from "./ota-controller.ts";
 import type { PrintController } from "./print-controller.ts";
 import type { ServerController } from "./server-controller.ts";
 import { SettingController, STATUS_POLL_MS } from "./setting-controller.ts";
+import { printWidthUnitKey, unitKey } from "./setting-keys.ts";
 import type { SocketController } from "./socket-controller.ts";
 
 const initialEdition: EditionConfig = { ...AppConfig };
@@ -114,24 +117,32 @@ describe("connection state", () => {
 });
 
 describe("sendData", () => {
-  it("writes on the serial link after 100 ms, and on the socket as well", async () => {
+  it("writes on the serial link after 100 ms, and not again on a socket that is up too", async () => {
     bt.isConnect.value = true;
+    socket.isConnect.value = true;
     const sent = setting.sendData([0x6a, 0xa6, 0x05], 500);
     await advance(99);
     expect(bt.writes).toEqual([]);
     await advance(1);
     await sent;
     expect(bt.writes).toEqual([{ bytes: [0x6a, 0xa6, 0x05], busy: 500 }]);
-    expect(socket.writes).toEqual([{ bytes: [0x6a, 0xa6, 0x05], busy: 500 }]);
-    expect(ble.writes).toEqual([]);
+    expect([socket.writes, ble.writes]).toEqual([[], []]);
   });
 
-  it("on the socket model writes at once, with the default quiet time", async () => {
-    setting.connectModel = ConnectModel.socket;
+  // The fake records whatever it is handed; the real serial transport drops a frame without a link.
+  it.each([
+    ["the model's link up: only that link", ConnectModel.bt, true, [1, 0]],
+    ["the model's link down while the prompt shows: also the socket", ConnectModel.bt, false, [1, 1]],
+    ["model socket: the socket alone", ConnectModel.socket, false, [0, 1]],
+  ])("one frame goes to one link — %s", async (_name, model, btUp, handed) => {
+    setting.connectModel = model;
+    bt.isConnect.value = btUp;
     socket.isConnect.value = true;
-    await setting.sendData([0x6a, 0xa6, 0x07]);
-    expect(socket.writes).toEqual([{ bytes: [0x6a, 0xa6, 0x07], busy: 2000 }]);
-    expect(bt.writes).toEqual([]);
+    setting.isConnectPrompt = !btUp && model === ConnectModel.bt;
+    const sent = setting.sendData([0x6a, 0xa6, 0x05]);
+    await advance(100);
+    await sent;
+    expect([bt.writes.length, socket.writes.length]).toEqual(handed);
   });
 
   it("asks once to connect when two frames go out without a printer, and opens the search page on confirm", async () => {
@@ -178,13 +189,13 @@ describe("sendData", () => {
     expect([prompts, socket.writes]).toEqual([[], []]);
   });
 
-  it("does not let a failing transport write escape", async () => {
+  it("does not let a failing transport write escape, nor repeat the frame on the socket", async () => {
     bt.isConnect.value = true;
     vi.spyOn(bt, "write").mockRejectedValue(new Error("link gone"));
     const sent = setting.sendData([0x6a, 0xa6, 0x05]);
     await advance(100);
     await expect(sent).resolves.toBeUndefined();
-    expect(socket.writes).toHaveLength(1);
+    expect(socket.writes).toHaveLength(0);
   });
 });
 
@@ -325,11 +336,27 @@ describe("closing and reading", () => {
     expect([ble.closed, bt.closed, socket.closed]).toEqual([0, 1, 1]);
   });
 
-  it("reads the versions on the current link and on the socket", async () => {
+  it("reads on the current link when it is up, and on the socket only when it is not", async () => {
+    bt.isConnect.value = true;
     await setting.getFirmwareVersion();
+    bt.isConnect.value = false;
     await setting.getDeviceInfo();
     expect(bt.hex()).toEqual(["6A A6 05", "6A A6 02 A5"]);
-    expect(socket.hex()).toEqual(["6A A6 05", "6A A6 02 A5"]);
+    expect(socket.hex()).toEqual(["6A A6 02 A5"]);
+  });
+
+  it.each([
+    ["to bt closes an open socket link", ConnectModel.socket, ConnectModel.bt, [0, 0, 1]],
+    ["to socket closes the serial link", ConnectModel.bt, ConnectModel.socket, [0, 1, 0]],
+    ["to the same model closes nothing", ConnectModel.bt, ConnectModel.bt, [0, 0, 0]],
+  ])("switching the connect model %s", async (_name, from, to, closed) => {
+    setting.connectModel = from;
+    bt.isConnect.value = true;
+    socket.isConnect.value = true;
+    socket.socketStatus = SocketStatus.success;
+    setting.connectModel = to;
+    await settle();
+    expect([ble.closed, bt.closed, socket.closed]).toEqual(closed);
   });
 });
 
@@ -354,5 +381,29 @@ describe("status poll", () => {
     await advance(STATUS_POLL_MS);
     expect(bt.writes).toEqual([]);
     expect(socket.writes).toEqual([]);
+  });
+});
+
+describe("canvas length", () => {
+  it.each<[string, number, number]>([
+    ["cm", 100, 100],
+    ["cm", 250, 100],
+    ["inch", 40, 40],
+    ["inch", 100, 40],
+  ])("a stored %s width of %i is held to %i", (unit, stored, held) => {
+    settings.set(unitKey, unit);
+    settings.set(printWidthUnitKey, stored);
+    start();
+    expect(setting.printWidthUnit).toBe(held);
+    setting.setPrintWidthUnit(stored);
+    expect([setting.printWidthUnit, settings.get(printWidthUnitKey)]).toEqual([held, held]);
+  });
+
+  it("switching a 100 cm canvas to inches holds it to 40", () => {
+    start();
+    setting.setUnit("cm");
+    setting.setPrintWidthUnit(100);
+    setting.setUnit("inch");
+    expect([setting.printWidthUnit, settings.get(printWidthUnitKey)]).toEqual([40, 40]);
   });
 });

@@ -12,10 +12,12 @@ import { ConnectEvent } from "../model/connect-event.ts";
 import { ConnectModel } from "../model/connect-model.ts";
 import { continuousPrintingKey } from "../model/orvane-keys.ts";
 import { OrvaneModel } from "../model/orvane-model.ts";
+import { SocketStatus } from "../model/socket-status.ts";
 import { Controller } from "../runtime/controller.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { settings } from "../runtime/settings.ts";
+import { heldPrintWidth } from "../utils/design-budget.ts";
 import { requestConfirm } from "../utils/dialog-requests.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { HexUtil } from "../utils/hex-util.ts";
@@ -138,9 +140,11 @@ export class SettingController extends Controller {
 
   override onInit(): void {
     const width = settings.get(printWidthUnitKey);
-    this.printWidthUnit = width !== undefined && width >= 1 ? width : this.defaultPrintWidthUnit();
     const unit = settings.get(unitKey);
     this.unit = unit === "cm" || unit === "inch" ? unit : unitKey.defaultValue;
+    // A stored width past the unit's maximum (an older store, a hand edit) is held to it.
+    this.printWidthUnit =
+      width !== undefined && width >= 1 ? heldPrintWidth(width, this.unit) : this.defaultPrintWidthUnit();
     this.orvaneModel = OrvaneModel.fromLocal();
     this._isDebug = settings.get(isDebugKey);
     this._printWriteLog = settings.get(printWriteLogKey);
@@ -314,10 +318,31 @@ export class SettingController extends Controller {
     return ConnectModel.socket;
   }
 
+  /** A printer must never get a frame over two links: switching the model drops the other models' links. */
   set connectModel(model: ConnectModel) {
+    const before = this.connectModel;
     this.storedConnectModel = model;
     settings.set(connectModelKey, model);
+    if (this.connectModel !== before) void this.closeOtherLinks();
     this.update(["setting", "connect"]);
+  }
+
+  private async closeOtherLinks(): Promise<void> {
+    const model = this.connectModel;
+    const ble = this.bleController as (BleController & BleExtras) | undefined;
+    if (model !== ConnectModel.ble && ble?.isConnect.value) {
+      await guarded("ble close", () => ble.closeDevice());
+      if (ble.closeOldDevice) {
+        const closeOld = ble.closeOldDevice.bind(ble);
+        await guarded("ble close of the older path", () => closeOld());
+      }
+    }
+    const bt = this.btController;
+    if (model !== ConnectModel.bt && bt?.isConnect.value) await guarded("bt close", () => bt.closeDevice());
+    const socket = this.socketController;
+    // Also a link still being verified or opened: it would come up beside the new model's.
+    if (model !== ConnectModel.socket && socket && socket.socketStatus !== SocketStatus.not)
+      await guarded("socket close", () => socket.closeDevice());
   }
 
   /** The current transport's link is up. */
@@ -342,15 +367,19 @@ export class SettingController extends Controller {
   }
 
   /**
-   * Hands a frame to the current transport (and to the socket, which sends
-   * only while its link is up). With no printer the frame is dropped and the
-   * user is asked, once, to connect one; the caller does not wait for that.
+   * Hands a frame to the current transport; the socket (which sends only
+   * while its link is up) gets it only when that transport had no link to
+   * carry it, so a printer never gets one frame twice. With no printer the
+   * frame is dropped and the user is asked, once, to connect one; the caller
+   * does not wait for that.
    */
   async sendData(bytes: ArrayLike<number>, busy = 2000, isBigData = false): Promise<void> {
     if (this.isConnect || this.isConnectPrompt) {
       const model = this.connectModel;
       const ble = this.bleController as (BleController & BleExtras) | undefined;
+      let carried = false;
       if (model === ConnectModel.ble && ble) {
+        carried = ble.isConnect.value;
         if (isBigData && ble.canWriteImage && ble.writeImage) {
           const write = ble.writeImage.bind(ble);
           await guarded("ble large-data write", () => write(bytes));
@@ -358,10 +387,11 @@ export class SettingController extends Controller {
       } else if (model === ConnectModel.bt && this.btController) {
         const bt = this.btController;
         await after(BT_WRITE_DELAY_MS);
+        carried = bt.isConnect.value;
         await guarded("bt write", () => bt.write(bytes, busy));
       }
       const socket = this.socketController;
-      if (socket) void guarded("socket write", () => socket.write(bytes, busy));
+      if (socket && !carried) void guarded("socket write", () => socket.write(bytes, busy));
       return;
     }
     const socket = this.socketController;
@@ -438,12 +468,12 @@ export class SettingController extends Controller {
     if (socket) await guarded("socket close", () => socket.closeDevice());
   }
 
-  /** Reads the device settings (03 0A) on the current link and the socket. */
+  /** Reads the device settings (03 0A) on the current link, or on the socket when that link is down. */
   getDeviceInfo(): Promise<void> {
     return this.readOnLinks("device settings read", (t) => t.getDeviceInfo());
   }
 
-  /** Reads versions, battery and print state (04 04) on the current link and the socket. */
+  /** Reads versions, battery and print state (04 04) on the current link, or on the socket when that link is down. */
   getFirmwareVersion(): Promise<void> {
     return this.readOnLinks("version read", (t) => t.getFirmwareVersion());
   }
@@ -456,9 +486,10 @@ export class SettingController extends Controller {
         : model === ConnectModel.bt
           ? this.btController
           : undefined;
+    const carried = first?.isConnect.value ?? false;
     if (first) await guarded(what, () => read(first));
     const socket = this.socketController;
-    if (socket) await guarded(what, () => read(socket));
+    if (socket && !carried) await guarded(what, () => read(socket));
   }
 
   /** Asks the printer for the WiFi networks it sees (answered by 04 05). */
@@ -555,14 +586,20 @@ export class SettingController extends Controller {
   setUnit(value: string): void {
     this.unit = value;
     settings.set(unitKey, value);
+    // 100 is a length in centimetres, never in inches.
+    const held = heldPrintWidth(this.printWidthUnit, value);
+    if (held !== this.printWidthUnit) {
+      this.printWidthUnit = held;
+      settings.set(printWidthUnitKey, held);
+    }
     this.update(["setting", "canvas_update"]);
   }
 
   /** Canvas length in whole units; the canvas scrolls back to its start, as the old offset may lie past the new end. */
   setPrintWidthUnit(value: number): void {
     this.canvasEditController?.setCanvasSlideValue(0);
-    this.printWidthUnit = value;
-    settings.set(printWidthUnitKey, value);
+    this.printWidthUnit = heldPrintWidth(value, this.unit);
+    settings.set(printWidthUnitKey, this.printWidthUnit);
     this.update(["setting", "canvas_update"]);
   }
 

@@ -9,7 +9,9 @@ import { LogController } from "./log-controller.ts";
 import { SocketController } from "./socket-controller.ts";
 import { FakeLink, FakeNetwork, FakeTcpClient, flush } from "./transport-fakes.test-support.ts";
 
-const STATUS_REPORT = [0x6a, 0xa6, 0x07, 0x02, 0x50];
+/** A whole 12-byte status report, as the printer sends it. */
+const STATUS_REPORT = [0x6a, 0xa6, 0x07, 0x02, 0x50, 0, 0, 0x1f, 0x40, 1, 0x1a, 0x05];
+const VERSIONS = [0x6a, 0xa6, 0x04, 0x04, 0x11, 0x1a, 0x05, 0x50, 0];
 const HEARTBEAT_HEX = "6aa602a0";
 
 let p: FakePlatform;
@@ -165,13 +167,24 @@ describe("verification", () => {
 describe("receiving", () => {
   it("keeps heartbeat answers out of the communication log but publishes every frame", async () => {
     const link = await verified();
-    link.receive([0x6a, 0xa6, 0x04, 0x04, 0x11]);
+    link.receive(VERSIONS);
     await flush();
     expect(entries().filter(([t]) => t.startsWith("socket recv"))).toEqual([
-      ["socket recv(15)", "6A A6 04 04 11 "],
+      ["socket recv(27)", "6A A6 04 04 11 1A 05 50 00 "],
     ]);
-    expect(p.logs).toContain("socket recv: 6A A6 07 02 50 ");
-    expect(frames).toEqual([STATUS_REPORT, [0x6a, 0xa6, 0x04, 0x04, 0x11]]);
+    expect(p.logs).toContain("socket recv: 6A A6 07 02 50 00 00 1F 40 01 1A 05 ");
+    expect(frames).toEqual([STATUS_REPORT, VERSIONS]);
+  });
+
+  it("forgets a partial frame when the link ends, so it cannot glue onto the next link's bytes", async () => {
+    const first = await verified();
+    first.receive(VERSIONS.slice(0, 6));
+    await sock.closeDevice();
+    const second = await verifying();
+    second.receive(VERSIONS.slice(6));
+    await step(1000);
+    expect(frames).toEqual([STATUS_REPORT]);
+    expect(second.closed).toBe(false);
   });
 
   it("closes when the printer drops the connection", async () => {
@@ -204,6 +217,19 @@ describe("heartbeat and silence", () => {
     expect(sock.socketStatus).toBe(SocketStatus.success);
     await step(1);
     expect([sock.socketStatus, link.closed]).toEqual([SocketStatus.not, true]);
+  });
+
+  // Heartbeat ticks come every 1.5 s from connecting; a frame at `frameAt` puts the tick at 4.5 s that many ms after it.
+  it.each([
+    ["3.0 s of silence at a tick keeps the link", 1500, SocketStatus.success],
+    ["3.2 s of silence at a tick ends it", 1300, SocketStatus.not],
+  ])("%s", async (_name, frameAt, status) => {
+    const link = await verified();
+    await step(frameAt);
+    link.receive(STATUS_REPORT);
+    await flush();
+    await step(4500 - frameAt);
+    expect(sock.socketStatus).toBe(status);
   });
 
   it("stays up while the printer answers", async () => {
@@ -288,5 +314,41 @@ describe("access point check", () => {
     network.list = ["192.168.1.5"];
     await step(1000);
     expect(sock.isAp.value).toBe(false);
+  });
+
+  it.each<[string, string[], { host: string; port: number } | undefined, boolean, string, number]>([
+    [
+      "the host's simulator off the printer's network",
+      ["10.0.0.3"],
+      { host: "127.0.0.1", port: 41234 },
+      true,
+      "127.0.0.1",
+      41234,
+    ],
+    ["an IPv6 simulator", ["0.0.0.0"], { host: "::1", port: 41234 }, true, "::1", 41234],
+    [
+      "the printer's network before a simulator",
+      ["192.168.4.2"],
+      { host: "127.0.0.1", port: 41234 },
+      true,
+      "192.168.4.1",
+      8266,
+    ],
+    ["no simulator and no printer network", ["10.0.0.3"], undefined, false, "192.168.4.1", 8266],
+  ])("with %s: isAp %s and the link goes to %s:%s", async (_name, list, simulator, isAp, host, port) => {
+    network.list = list;
+    network.simulator = simulator;
+    await step(1000);
+    expect(sock.isAp.value).toBe(isAp);
+    sock.connectDevice();
+    expect(tcp.attempts.map((a) => [a.host, a.port])).toEqual([[host, port]]);
+  });
+
+  it("goes back to the printer's address once the simulator is gone", async () => {
+    network.simulator = { host: "127.0.0.1", port: 41234 };
+    await step(1000);
+    network.simulator = undefined;
+    await step(1000);
+    expect([sock.isAp.value, sock.connectAddress]).toEqual([false, "192.168.4.1:8266"]);
   });
 });

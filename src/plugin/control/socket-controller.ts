@@ -39,6 +39,17 @@ function isHostPort(text: string): boolean {
   return port >= 1 && port <= 65535;
 }
 
+function hostPort(host: string, port: number): string {
+  return `${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+/** "host:port" or "[v6]:port" into its parts. */
+function splitHostPort(text: string): [string, string] {
+  const at = text.lastIndexOf(":");
+  const host = text.slice(0, at);
+  return [host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host, text.slice(at + 1)];
+}
+
 function isLoopbackOrLinkLocal(ip: string): boolean {
   return ip.startsWith("127.") || ip.startsWith("169.254.");
 }
@@ -68,6 +79,12 @@ export class SocketController extends BaseConnectController {
   /** The address found by the last check. */
   currentIp = "";
   printerAddress = DEFAULT_PRINTER_ADDRESS;
+  /**
+   * "host:port" of a simulated printer the platform offers in place of the
+   * printer's network (the local host's simulator); empty when there is none
+   * or this device is on the real printer's network.
+   */
+  simulatedAddress = "";
   /** The open TCP link to the printer. */
   link: ByteLink | undefined = undefined;
   private status: SocketStatus = SocketStatus.not;
@@ -124,19 +141,34 @@ export class SocketController extends BaseConnectController {
     if (this.checkingAddress) return;
     this.checkingAddress = true;
     let addresses: string[] = [];
+    let simulated: { host: string; port: number } | undefined;
     try {
-      addresses = (await platform().network?.addresses()) ?? [];
+      const network = platform().network;
+      addresses = (await network?.addresses()) ?? [];
+      // The real printer's network wins over a simulator.
+      if (!pickApAddress(addresses).startsWith(AP_NETWORK_PREFIX))
+        simulated = await network?.simulatedPrinter?.();
     } catch (error) {
       devLog("network addresses unavailable", error);
     } finally {
       this.checkingAddress = false;
     }
     const ip = pickApAddress(addresses);
-    this.isAp.value = ip.startsWith(AP_NETWORK_PREFIX);
+    const address = simulated ? hostPort(simulated.host, simulated.port) : "";
+    if (address !== this.simulatedAddress) {
+      this.simulatedAddress = address;
+      devLog(address ? `printer network: the simulator at ${address}` : "no simulated printer network");
+    }
+    this.isAp.value = ip.startsWith(AP_NETWORK_PREFIX) || address !== "";
     if (ip !== this.currentIp) {
       this.currentIp = ip;
       devLog(`wifi address ${ip}`);
     }
+  }
+
+  /** Where a connection goes: the simulator standing in for the printer's network, else the printer. */
+  get connectAddress(): string {
+    return this.simulatedAddress || this.printerAddress;
   }
 
   /** Stops the access-point check (for a shutdown; it otherwise runs for the process's life). */
@@ -153,7 +185,7 @@ export class SocketController extends BaseConnectController {
     const attempt = ++this.attempt;
     this.socketStatus = SocketStatus.ing;
 
-    const [host, portText] = this.printerAddress.split(":") as [string, string];
+    const [host, portText] = splitHostPort(this.connectAddress);
     let pending: Promise<ByteLink>;
     try {
       const tcp = platform().tcp;
@@ -310,6 +342,7 @@ export class SocketController extends BaseConnectController {
   private dropLink(): Promise<void> {
     const link = this.link;
     this.link = undefined;
+    this.resetReceive();
     if (!link) return Promise.resolve();
     return link.close().catch((error: unknown) => devLog("socket close failed", error));
   }

@@ -122,8 +122,13 @@ export class FakeTcpClient implements TcpClient {
 
 export class FakeNetwork implements NetworkInterfaces {
   list: string[] = ["0.0.0.0"];
+  /** The simulator a local host would name; undefined: none. */
+  simulator: { host: string; port: number } | undefined = undefined;
   async addresses(): Promise<string[]> {
     return this.list;
+  }
+  async simulatedPrinter(): Promise<{ host: string; port: number } | undefined> {
+    return this.simulator;
   }
 }
 

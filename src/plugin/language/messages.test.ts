@@ -18,11 +18,11 @@ const absent: Record<LanguageCode, MessageKey[]> = {
 };
 
 describe("message keys", () => {
-  it("lists 289 distinct keys from setting to deletePicture", () => {
-    expect(new Set(messageKeys).size).toBe(289);
-    expect(messageKeys).toHaveLength(289);
+  it("lists 325 distinct keys from setting to connectNow", () => {
+    expect(new Set(messageKeys).size).toBe(325);
+    expect(messageKeys).toHaveLength(325);
     expect(messageKeys[0]).toBe("setting");
-    expect(messageKeys.at(-1)).toBe("deletePicture");
+    expect(messageKeys.at(-1)).toBe("connectNow");
   });
 });
 
@@ -33,11 +33,11 @@ describe("language maps", () => {
   });
 
   it.each([
-    ["zh", 288],
-    ["zh-HK", 288],
-    ["en", 288],
-    ["ja", 286],
-    ["ko", 284],
+    ["zh", 324],
+    ["zh-HK", 324],
+    ["en", 324],
+    ["ja", 322],
+    ["ko", 320],
   ] as const)("%s holds %i entries", (language, count) => {
     expect(Object.keys(Messages.keys[language])).toHaveLength(count);
   });

@@ -4,7 +4,8 @@
 export type PrintJobStage = "idle" | "requested" | "uploading" | "uploaded" | "printing" | "done" | "failed";
 
 /** Why a job ended without a print: a translation key of the message the user saw. */
-export type PrintJobFailure = "sendImageTimeout" | "withoutPhotoData" | "photoUncovered" | "uploadImgTimeOut";
+export type PrintJobFailure =
+  "sendImageTimeout" | "withoutPhotoData" | "photoUncovered" | "uploadImgTimeOut" | "printLinkLost";
 
 export interface PrintJobStatus {
   stage: PrintJobStage;

@@ -115,8 +115,13 @@ export function isPlainJson(value: unknown, depth = 0): boolean {
 export function parseStoredJson(text: string, where: string): unknown {
   if (typeof text !== "string")
     throw new CanvasObjFormatError(`${where}: expected JSON text, not ${describe(text)}`);
-  if (nestingTooDeep(text))
-    throw new CanvasObjFormatError(`${where}: JSON nested deeper than ${MAX_DEPTH} levels`);
+  const scan = scanText(text);
+  if (scan.tooDeep) throw new CanvasObjFormatError(`${where}: JSON nested deeper than ${MAX_DEPTH} levels`);
+  try {
+    return scan.long.length > 0 ? parseLongStringsNatively(text, scan.long) : parse(text);
+  } catch {
+    // Not valid: the plain parse names the fault at its place in the text as given.
+  }
   try {
     return parse(text);
   } catch (e) {
@@ -131,19 +136,84 @@ export function stringifyStoredJson(value: unknown): string {
   return text;
 }
 
-// The decoder recurses per level, so refuse deep nesting before handing it the text.
-function nestingTooDeep(text: string): boolean {
+/** String values at least this long are decoded by the host's JSON parser. */
+const LONG_STRING = 1024;
+
+interface TextScan {
+  /** Nesting goes deeper than the decoder may recurse. */
+  tooDeep: boolean;
+  /** Start and end (the closing quote) of each long string value, in text order. */
+  long: number[];
+}
+
+// The decoder recurses per level, so deep nesting is refused before handing it
+// the text. The same pass finds the long strings (pictures' data URLs) that the
+// decoder would otherwise build character by character.
+function scanText(text: string): TextScan {
+  const long: number[] = [];
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (++depth > MAX_DEPTH) return true;
+    if (c === 0x22) {
+      const end = closingQuote(text, i + 1);
+      if (end < 0) break;
+      if (end - i > LONG_STRING && !followedByColon(text, end + 1)) long.push(i, end);
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > MAX_DEPTH) return { tooDeep: true, long };
     } else if (c === 0x7d || c === 0x5d) depth--;
   }
-  return false;
+  return { tooDeep: false, long };
+}
+
+/** The closing quote of the string whose text starts at `from`; −1 when it never closes. */
+function closingQuote(text: string, from: number): number {
+  for (let at = from; ; ) {
+    const q = text.indexOf('"', at);
+    if (q < 0) return -1;
+    let b = q - 1;
+    while (b >= from && text.charCodeAt(b) === 0x5c) b--;
+    // An even run of backslashes escapes only itself.
+    if ((q - 1 - b) % 2 === 0) return q;
+    at = q + 1;
+  }
+}
+
+/** Whether a string ending before `at` is an object key. */
+function followedByColon(text: string, at: number): boolean {
+  let i = at;
+  while (i < text.length && " \t\n\r".includes(text.charAt(i))) i++;
+  return text.charCodeAt(i) === 0x3a;
+}
+
+/**
+ * Parses with each long string value decoded natively and put back in its
+ * place: the text is given to the lossless decoder with a placeholder number
+ * there, which its number hook turns into the string. Placeholders use a
+ * prefix no number of the text starts with (numbers are never escaped, so
+ * absence from the text proves it) and stand apart in spaces, so they join no
+ * neighbouring token. Throws on any fault; the caller then parses the text as
+ * given, for the error message.
+ */
+function parseLongStringsNatively(text: string, long: number[]): unknown {
+  let prefix: string;
+  do prefix = `0.${String(Math.floor(Math.random() * 1e9)).padStart(9, "0")}E`;
+  while (text.includes(prefix));
+  const strings: string[] = [];
+  const parts: string[] = [];
+  let at = 0;
+  for (let k = 0; k < long.length; k += 2) {
+    const start = long[k] as number;
+    const end = long[k + 1] as number;
+    const value: unknown = JSON.parse(text.slice(start, end + 1));
+    if (typeof value !== "string") throw new SyntaxError("not a string");
+    parts.push(text.slice(at, start), ` ${prefix}${strings.length} `);
+    strings.push(value);
+    at = end + 1;
+  }
+  parts.push(text.slice(at));
+  return parse(parts.join(""), undefined, {
+    parseNumber: (n: string) =>
+      n.startsWith(prefix) ? (strings[Number(n.slice(prefix.length))] as string) : new LosslessNumber(n),
+  });
 }

@@ -2,6 +2,7 @@
 // measured through a Canvas2D and painted line by line. Texts, counters and time
 // stamps draw through it, so screen and print measure and place glyphs alike.
 import type { Canvas2D } from "../../platform/types.ts";
+import { FALLBACK_FAMILY } from "../common/font-list.ts";
 import { CanvasObjFormatError } from "./canvas-obj-format-error.ts";
 import {
   floatNumber,
@@ -58,12 +59,14 @@ export class TextLayout {
   /** CSS font of the style, as both measuring and painting set it. */
   get font(): string {
     const weight = this.style.bold ? "bold" : "normal";
-    // A character the family lacks falls back to the registered sans-serif face, not to whatever the machine has.
-    const family = this.style.fontFamily === null ? "sans-serif" : `"${this.style.fontFamily}", sans-serif`;
+    // A character the family lacks falls back to the app's own fallback face, not to whatever the machine has.
+    const fallback = `"${FALLBACK_FAMILY}", sans-serif`;
+    const family = this.style.fontFamily === null ? fallback : `"${this.style.fontFamily}", ${fallback}`;
     return `${weight} ${this.fontSize}px ${family}`;
   }
 
-  private get fontSize(): number {
+  /** The size glyphs are drawn at (the style's, or the default). */
+  get fontSize(): number {
     return this.style.fontSize ?? DEFAULT_FONT_SIZE;
   }
 

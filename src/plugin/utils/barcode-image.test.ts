@@ -8,6 +8,7 @@ import type { Picture } from "../model/picture.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { settings } from "../runtime/settings.ts";
 import { BarcodeImage, barcodeShowTextKey } from "./barcode-image.ts";
+import { CodeContentError } from "./code-content.ts";
 import { decode } from "./code-decoder.test-support.ts";
 import { ImageFilterEx } from "./image-filter-ex.ts";
 import { RasterGraphics, type RasterSurface } from "./raster-graphics.test-support.ts";
@@ -166,14 +167,18 @@ describe("BarcodeImage", () => {
     expect(dark.at(-1)).toBe(99);
   });
 
-  it("content with nothing printable draws a blank picture of the object's size", async () => {
+  it.each([
+    ["nothing printable", "中文", "the barcode has no printable content"],
+    ["more than the encoder takes", "x".repeat(501), "the content is too long for a barcode"],
+  ])("content with %s fails the capture instead of drawing a blank", async (_, text, reason) => {
     const image = new BarcodeImage();
     image.start();
-    eventBus.fire(new CanvasCodeEvent(barcode("中文", 120, 110)));
+    eventBus.fire(new CanvasCodeEvent(barcode(text, 120, 110)));
     await delivered();
     image.stop();
-    const picture = await capture(image);
-    expect([picture.width, picture.height]).toEqual([120, 110]);
-    expect(darkIn(picture, 0, 110)).toBe(0);
+    const view = new ImageFilterEx(image);
+    expect(await view.save()).toBe(false);
+    expect(view.failure).toBeInstanceOf(CodeContentError);
+    expect(String((view.failure as Error).message)).toContain(reason);
   });
 });

@@ -1,13 +1,15 @@
 // Off-screen barcode renderer: takes the barcode object being laid out and
 // draws its Code 128 symbol, bars on whole pixels per module, with the
-// human-readable line under the bars when the show-text setting is on.
+// human-readable line under the bars when the show-text setting is on. Content
+// the encoder refuses fails the capture instead of drawing a blank box.
 import type { Canvas2D } from "../../platform/types.ts";
 import type { CanvasEditController } from "../control/canvas-edit-controller.ts";
 import { CanvasCodeEvent } from "../model/canvas-code-event.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
+import { LayoutError } from "../model/layout-error.ts";
 import { eventBus } from "../runtime/event-bus.ts";
-import { devLog } from "../runtime/platform-holder.ts";
 import { boolKey, settings } from "../runtime/settings.ts";
+import { barcodeContent, barcodeOptions, CodeContentError } from "./code-content.ts";
 import { CanvasSymbolDrawing } from "./code-symbol-drawing.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
 import type { CaptureChild } from "./image-filter-ex.ts";
@@ -18,12 +20,7 @@ export const barcodeShowTextKey = boolKey("is_showA", undefined);
 /** Update tag after which the barcode is drawn again. */
 export const canvasEditBarcodeTag = "canvas_edit_barcode";
 
-const NOT_PRINTABLE = /[^\x20-\x7E]/g;
-
-/** The part of `text` the symbol can carry: printable ASCII only. */
-export function barcodeContent(text: string): string {
-  return text.replace(NOT_PRINTABLE, "");
-}
+export { barcodeContent } from "./code-content.ts";
 
 export class BarcodeImage implements CaptureChild {
   private obj: CanvasObjModel | undefined = undefined;
@@ -85,34 +82,27 @@ export class BarcodeImage implements CaptureChild {
     this.showText = readShowText(this.controller);
   }
 
+  /** Draws the symbol; throws when there is none to draw, so the capture fails. */
   paint(ctx: Canvas2D): void {
     const { w, h, content } = this;
     ctx.fillStyle = "#ffffff";
     ctx.fillRect(0, 0, w, h);
-    if (content.length === 0) {
-      devLog("barcode has no printable content; drawn blank");
-      return;
-    }
+    if (content.length === 0) throw new CodeContentError("barcode", "empty");
     const textH = this.showText ? h / 5 : 0;
     const gap = this.showText ? h / 20 : 0;
     const barsH = Math.max(1, Math.round(h - textH - gap));
     const symbols = codeSymbols();
     if (!symbols) {
-      devLog("barcode encoder not loaded yet; drawn blank");
       void loadCodeSymbols();
-      return;
+      throw new LayoutError("the barcode encoder is not loaded yet");
     }
     try {
       symbols.code128(
-        // The encoder picks code sets A, B and C itself; no escapes, not GS1.
-        { bcid: "code128", text: content, scale: 1, inkspread: 0, parse: false, parsefnc: false },
+        barcodeOptions(content),
         new CanvasSymbolDrawing(ctx, { x: 0, y: 0, width: w, height: barsH }, "bars"),
       );
     } catch (error) {
-      devLog("barcode not drawn", error);
-      ctx.fillStyle = "#ffffff";
-      ctx.fillRect(0, 0, w, h);
-      return;
+      throw CodeContentError.from("barcode", error);
     }
     if (this.showText) drawTextLine(ctx, content, w, h - textH, textH);
   }

@@ -18,9 +18,14 @@ const WR = 0.2126;
 const WG = 0.7152;
 const WB = 0.0722;
 
-/** The picture without colour (saturation 0): every channel its luminance, alpha kept. */
-export function toGrey(rgba: Uint8ClampedArray): Uint8ClampedArray {
-  const out = new Uint8ClampedArray(rgba.length);
+/**
+ * The picture without colour (saturation 0): every channel its luminance, alpha
+ * kept. Written to `out`, which may be `rgba` itself to grey in place.
+ */
+export function toGrey(
+  rgba: Uint8ClampedArray,
+  out: Uint8ClampedArray = new Uint8ClampedArray(rgba.length),
+): Uint8ClampedArray {
   for (let p = 0; p + 3 < rgba.length; p += 4) {
     const y = WR * (rgba[p] as number) + WG * (rgba[p + 1] as number) + WB * (rgba[p + 2] as number);
     out[p] = y;
@@ -35,6 +40,12 @@ export function toGrey(rgba: Uint8ClampedArray): Uint8ClampedArray {
 export function brightnessOffset(brightness: number): number {
   if (!Number.isFinite(brightness)) return 0;
   return Math.floor(Math.min(1, Math.max(-1, brightness)) * 255);
+}
+
+/** Whether the adjustments leave every pixel as it is (a picture may then share its base's pixels). */
+export function leavesUnchanged(adjustments: BitmapAdjustments): boolean {
+  const { brightness, contrast, flipVertical, flipHorizontal } = adjustments;
+  return !flipVertical && !flipHorizontal && toneTable(brightness, contrast) === undefined;
 }
 
 /**

@@ -8,14 +8,29 @@ import type { CanvasObjData, CanvasObjModel } from "../model/canvas-obj-model.ts
 import type { Picture } from "../model/picture.ts";
 import type { TextLayout } from "../model/text-layout.ts";
 
+/** Colour of the scale's numbers: at least 4.5:1 against the band colours. */
+const SCALE_LABEL_COLOR = "#3b4550";
+
 /** Band colours (ARGB): this edition's and the other editions'. */
 export const BAND_COLOR_MARVO = 0xffc8d0d8;
 export const BAND_COLOR_OTHER = 0xffc9c9c9;
 
 const PICTURE_KINDS = new Set(["image", "history", "barcode", "qrcode"]);
 const TEXT_KINDS = new Set(["font", "counter", "time"]);
-// Room for glyphs and font corrections that reach past an object's box, in dots.
-const OVERHANG = 64;
+// Glyphs reach past their laid-out box: swashes and tails sideways, and up to
+// 0.4 em above and below at the smallest line height. Measured worst over the
+// bundled faces is under 1 em; two leave room for faces yet to come.
+const GLYPH_MARGIN_EM = 2;
+// Smoothed edges of a turned picture or box can touch the next column.
+const EDGE_MARGIN = 2;
+
+/** A rectangle in an object's own coordinates, before its scale and turn. */
+interface LocalRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
 
 export class CanvasCustomPainter {
   readonly objects: readonly CanvasObjModel[];
@@ -70,28 +85,70 @@ export class CanvasCustomPainter {
   }
 
   /**
-   * Whether any of the object can fall inside the painted width: its box, turned
-   * any way about its centre, stays within half its diagonal (plus room for
-   * glyphs that overhang their box). A slice of a long strip skips the rest.
+   * Whether anything the object paints can fall inside the painted width: the
+   * rectangles `addCanvasObj` fills and draws (texts with room for their glyphs),
+   * their corners turned exactly as it turns them. A slice of a long strip
+   * skips the rest.
    */
   private reaches(obj: CanvasObjModel): boolean {
+    const rects = this.paintedRects(obj);
+    if (rects.length === 0) return false;
+    const { s, cx, cy } = this.frame(obj);
+    const cos = Math.cos(obj.angle);
+    const sin = Math.sin(obj.angle);
+    let left = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    for (const r of rects) {
+      for (const [px, py] of [
+        [r.x, r.y],
+        [r.x + r.w, r.y],
+        [r.x, r.y + r.h],
+        [r.x + r.w, r.y + r.h],
+      ] as const) {
+        const x = s * (cx + cos * (px - cx) - sin * (py - cy));
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+    return right + EDGE_MARGIN >= 0 && left - EDGE_MARGIN <= this.paintWidth;
+  }
+
+  /** The object's top-left corner and centre in its own (unscaled) coordinates. */
+  private frame(obj: CanvasObjModel): { s: number; x0: number; y0: number; cx: number; cy: number } {
     const s = obj.scale;
-    const centre = obj.left - this.offsetX + (obj.width * s) / 2;
-    const reach = (Math.hypot(obj.width, obj.height) * s) / 2 + OVERHANG;
-    return centre + reach >= 0 && centre - reach <= this.paintWidth;
+    const y0 = (obj.top + this.bandHeight) / s;
+    const x0 = (obj.left - this.offsetX) / s;
+    return { s, x0, y0, cx: x0 + obj.width / 2, cy: y0 + obj.height / 2 };
+  }
+
+  /** What `addCanvasObj` paints, as rectangles in the object's own coordinates; none when it paints nothing. */
+  private paintedRects(obj: CanvasObjModel): LocalRect[] {
+    const { x0, y0 } = this.frame(obj);
+    const data = obj.data;
+    if (PICTURE_KINDS.has(obj.type)) {
+      return isPicture(data) ? [{ x: x0, y: y0, w: data.width, h: data.height }] : [];
+    }
+    if (!TEXT_KINDS.has(obj.type) || !isTextLayout(data)) return [];
+    const at = textOrigin(obj, x0, y0);
+    const g = GLYPH_MARGIN_EM * data.fontSize;
+    const rects = [{ x: at.x - g, y: at.y - g, w: data.width + 2 * g, h: data.height + 2 * g }];
+    if (at.box) {
+      const diff = AppConfig.fontDiff.get(obj.fontFamily);
+      rects.push({
+        x: at.x + (diff?.canvasLeft ?? 0),
+        y: at.y + (diff?.canvasTop ?? 0),
+        w: data.width,
+        h: data.height,
+      });
+    }
+    return rects;
   }
 
   /** Draws one object, scaled and rotated about the centre of its box. */
   addCanvasObj(obj: CanvasObjModel, ctx: Canvas2D): void {
-    const s = obj.scale;
-    const w = obj.width;
-    const h = obj.height;
+    const { s, x0, y0, cx, cy } = this.frame(obj);
     ctx.save();
     ctx.scale(s, s);
-    const y0 = (obj.top + this.bandHeight) / s;
-    const x0 = (obj.left - this.offsetX) / s;
-    const cx = x0 + w / 2;
-    const cy = y0 + h / 2;
     const g = Math.atan2(cy, cx) + obj.angle;
     const radius = Math.sqrt(cx * cx + cy * cy);
     ctx.translate(cx - Math.cos(g) * radius, cy - Math.sin(g) * radius);
@@ -103,16 +160,9 @@ export class CanvasCustomPainter {
         ctx.drawImage(data.handle, x0, y0);
       }
     } else if (TEXT_KINDS.has(obj.type) && isTextLayout(data)) {
-      if (obj.fontDirection === "vertical") {
-        const m = (h - w) / 2;
-        this.whiteBox(ctx, obj, data, x0 + m, y0 + m);
-        data.paint(ctx, x0 + m, y0 + m);
-      } else if (obj.type === "counter" || obj.type === "time") {
-        this.whiteBox(ctx, obj, data, x0, y0);
-        data.paint(ctx, x0, y0);
-      } else {
-        data.paint(ctx, x0, y0);
-      }
+      const at = textOrigin(obj, x0, y0);
+      if (at.box) this.whiteBox(ctx, obj, data, at.x, at.y);
+      data.paint(ctx, at.x, at.y);
     }
     ctx.restore();
   }
@@ -129,7 +179,8 @@ export class CanvasCustomPainter {
     const r = this.bandHeight;
     const step = this.unit === "cm" ? this.oneCM : this.oneInch;
     const count = this.tickCountBase * 10;
-    ctx.fillStyle = "#ffffff";
+    // White ticks; the numbers in a dark slate, readable on the light band.
+    ctx.fillStyle = SCALE_LABEL_COLOR;
     ctx.strokeStyle = "#ffffff";
     ctx.lineWidth = 3;
     ctx.font = "25px sans-serif";
@@ -151,6 +202,19 @@ export class CanvasCustomPainter {
     }
     ctx.stroke();
   }
+}
+
+/**
+ * Where a text's layout is painted, and whether a white box goes behind it: a
+ * vertical text sits shifted by half the difference of its sides, and every
+ * vertical text, counter and time stamp is opaque.
+ */
+function textOrigin(obj: CanvasObjModel, x0: number, y0: number): { x: number; y: number; box: boolean } {
+  if (obj.fontDirection === "vertical") {
+    const m = (obj.height - obj.width) / 2;
+    return { x: x0 + m, y: y0 + m, box: true };
+  }
+  return { x: x0, y: y0, box: obj.type === "counter" || obj.type === "time" };
 }
 
 function isPicture(d: CanvasObjData): d is Picture {

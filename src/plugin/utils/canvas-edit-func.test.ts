@@ -21,6 +21,7 @@ import {
   initCanvasImageData,
   roundScale,
 } from "./canvas-edit-func.ts";
+import { CodeContentError } from "./code-content.ts";
 import type { CaptureChild } from "./image-filter-ex.ts";
 import { ImageFilterEx } from "./image-filter-ex.ts";
 import { InkvoPlugin } from "./inkvo-plugin.ts";
@@ -244,6 +245,48 @@ describe("code layout", () => {
     expect([obj.width, obj.height, obj.scale]).toEqual([300, 90, 1]);
     expect(obj.data).not.toBeNull();
   });
+
+  it.each([
+    ["throws", new CodeContentError("barcode", "tooLong"), "the content is too long for a barcode"],
+    ["yields no picture", undefined, "could not be captured"],
+  ])(
+    "fails, keeping the object's picture, when the capture %s after an earlier good one",
+    async (_, thrown, reason) => {
+      let failing = false;
+      // Fails by throwing from its paint, or by having no size to render.
+      const flaky: CaptureChild = {
+        get width() {
+          return failing && !thrown ? 0 : 200;
+        },
+        height: 155,
+        paint: () => {
+          if (failing && thrown) throw thrown;
+        },
+      };
+      InkvoPlugin.imageBarCodeKey.unmount(view);
+      view = new ImageFilterEx(flaky);
+      InkvoPlugin.imageBarCodeKey.mount(view);
+      const earlier = new CanvasObjModel("barcode", "123");
+      const first = initCanvasCodeData(earlier, [], true, "barcode");
+      await settle();
+      platform.clock.advance(200);
+      await first;
+      expect(view.picture).toBeDefined();
+
+      failing = true;
+      const obj = new CanvasObjModel("barcode", "456");
+      const kept = obj.data;
+      const laidOut = initCanvasCodeData(obj, [], false, "barcode");
+      const outcome = expect(laidOut).rejects.toThrow(reason);
+      await settle();
+      platform.clock.advance(200);
+      await outcome;
+      await expect(laidOut).rejects.toBeInstanceOf(LayoutError);
+      // The earlier capture is still in the view, but never becomes this object's picture.
+      expect(view.picture).toBeDefined();
+      expect(obj.data).toBe(kept);
+    },
+  );
 
   it("fails when no capture view of the kind is mounted", async () => {
     const laidOut = initCanvasCodeData(new CanvasObjModel("qrcode", "x"), [], true, "qrcode");

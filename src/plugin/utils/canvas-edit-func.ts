@@ -11,9 +11,10 @@ import { TextLayout } from "../model/text-layout.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { BARCODE_TEXT_FAMILY } from "./barcode-image.ts";
-import { adjust, toGrey } from "./bitmap-adjust.ts";
+import { adjust, leavesUnchanged, toGrey } from "./bitmap-adjust.ts";
 import { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
+import { takeDecoded } from "./decoded-pictures.ts";
 import { InkvoPlugin } from "./inkvo-plugin.ts";
 
 export { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
@@ -81,8 +82,9 @@ export async function initCanvasFontData(
 
   const bold = obj.fontWeight !== "normal";
   const g = graphics();
+  const text = vertical ? obj.textVertical : obj.text;
   // A family that cannot be loaded still measures (in the fallback face), so the text stays editable.
-  if (!(await g.loadFont(obj.fontFamily, bold ? "bold" : "normal"))) {
+  if (!(await g.loadFont(obj.fontFamily, bold ? "bold" : "normal", text))) {
     devLog(`font "${obj.fontFamily}" could not be loaded; measuring with the fallback face`);
   }
   const layout = new TextLayout();
@@ -125,9 +127,10 @@ async function decodeBytes(bytes: Uint8Array, what: string): Promise<Picture> {
   if (size && size.width * size.height > MAX_PICTURE_PIXELS) {
     throw new LayoutError(`${what} is too large (${size.width} × ${size.height} pixels)`);
   }
-  let picture: Picture | undefined;
+  // A design file's check has decoded it already.
+  let picture: Picture | undefined = takeDecoded(bytes);
   try {
-    picture = await g.decodePicture(bytes);
+    picture ??= await g.decodePicture(bytes);
   } catch (error) {
     throw new LayoutError(`${what} could not be decoded: ${String(error)}`);
   }
@@ -173,22 +176,24 @@ export async function initCanvasImageData(
 ): Promise<CanvasObjModel> {
   const g = graphics();
   if (isInit) {
+    const given = obj.dataTmp;
     const decoded = await decodeSource(obj, type);
-    obj.dataTmp = g.createPicture(toGrey(decoded.rgba), decoded.width, decoded.height);
+    // Pixels decoded here are greyed in place (a full-size copy fewer); a picture handed in stays as it is.
+    const grey = toGrey(decoded.rgba, decoded === given ? undefined : decoded.rgba);
+    obj.dataTmp = g.createPicture(grey, decoded.width, decoded.height);
   }
   const base = obj.dataTmp;
   if (!isPictureValue(base)) throw new LayoutError("the picture has no base bitmap; lay it out first");
-  const rgba = adjust(
-    base.rgba,
-    {
-      brightness: obj.brightness,
-      contrast: obj.contrast,
-      flipVertical: obj.isSymmetry,
-      flipHorizontal: obj.isMirror,
-    },
-    base.width,
-    base.height,
-  );
+  const adjustments = {
+    brightness: obj.brightness,
+    contrast: obj.contrast,
+    flipVertical: obj.isSymmetry,
+    flipHorizontal: obj.isMirror,
+  };
+  // Pictures never change once made, so an unadjusted one shares its base's pixels.
+  const rgba = leavesUnchanged(adjustments)
+    ? base.rgba
+    : adjust(base.rgba, adjustments, base.width, base.height);
   obj.data = g.createPicture(rgba, base.width, base.height);
 
   if (isInit) {
@@ -229,7 +234,14 @@ export async function initCanvasCodeData(
   const key = type === "barcode" ? InkvoPlugin.imageBarCodeKey : InkvoPlugin.imageQrCodeKey;
   const view = key.currentState;
   if (!view) throw new LayoutError(`no ${type} capture view is mounted`);
-  await view.save("png", 1);
+  // A failed capture leaves the previous picture in the view: it must not become this code's.
+  if (!(await view.save("png", 1))) {
+    const failure = view.failure;
+    if (failure instanceof LayoutError) throw failure;
+    throw new LayoutError(
+      `the ${type} could not be captured${failure === undefined ? "" : `: ${String(failure)}`}`,
+    );
+  }
   const picture = view.picture;
   if (!picture) throw new LayoutError(`the ${type} capture view holds no picture`);
   obj.data = picture;

@@ -8,6 +8,7 @@ import {
   removeChinese,
   resetQrSliderMax,
   scaleAccepted,
+  typedCodeContent,
 } from "./code-panel-rules.ts";
 
 describe("barcode content filter", () => {
@@ -26,6 +27,25 @@ describe("barcode content filter", () => {
 
   it("answers the same for repeated calls (no regex state carried over)", () => {
     expect([hasChinese("中"), hasChinese("中"), hasChinese("中")]).toEqual([true, true, true]);
+  });
+});
+
+describe("typed code content", () => {
+  it.each([
+    ["qrcode", "https://example.com/?id=42", "take"],
+    ["qrcode", "你好".repeat(212), "take"],
+    // Level H holds 1273 bytes: 213 × 6 bytes of UTF-8 do not fit.
+    ["qrcode", "你好".repeat(213), "qrcodeTooLong"],
+    ["qrcode", "a".repeat(1274), "qrcodeTooLong"],
+    ["qrcode", "", "keep"],
+    ["barcode", "ABC-42", "take"],
+    ["barcode", "é1", "take"],
+    ["barcode", "x".repeat(500), "take"],
+    ["barcode", "x".repeat(501), "barcodeTooLong"],
+    ["barcode", "éü", "barcodeNoPrintable"],
+    ["barcode", "", "keep"],
+  ] as const)("%s %j → %s", async (kind, text, verdict) => {
+    expect(await typedCodeContent(kind, text)).toBe(verdict);
   });
 });
 

@@ -1,6 +1,9 @@
 // The rules of the barcode and QR code panels that do not depend on the
-// screen: which content a barcode refuses, the slider ranges, the chevron
-// steps and the QR size slider's process-wide maximum.
+// screen: which content a barcode refuses, which content the encoders
+// refuse, the slider ranges, the chevron steps and the QR size slider's
+// process-wide maximum.
+import type { MessageKey } from "../language/message-keys.ts";
+import { type CodeKind, checkCodeContent, problemMessageKey } from "./code-content.ts";
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 const CHINESE_ALL = /[\u4e00-\u9fa5]/g;
@@ -13,6 +16,18 @@ export function hasChinese(text: string): boolean {
 /** Barcode content without the refused characters. */
 export function removeChinese(text: string): string {
   return text.replace(CHINESE_ALL, "");
+}
+
+/**
+ * What typed content does to the code: "take" it as the object's text, "keep"
+ * the object's text for an emptied field (nothing to say while the user
+ * retypes), or refuse it with the message to show; the object then keeps
+ * its last good content.
+ */
+export async function typedCodeContent(kind: CodeKind, typed: string): Promise<"take" | "keep" | MessageKey> {
+  if (typed.length === 0) return "keep";
+  const problem = await checkCodeContent(kind, typed);
+  return problem === undefined ? "take" : problemMessageKey(kind, problem);
 }
 
 export interface SliderRange {

@@ -1,60 +1,74 @@
-// Base64 `data:` URLs for picture bytes inside JSON documents, in plain code
-// (no atob/btoa or Buffer in the platform-free layer).
+// Base64 `data:` URLs for picture bytes inside JSON documents. Plain table
+// code (no atob/btoa or Buffer in the platform-free layer): the text goes
+// through the host's native UTF-8 codec as ASCII bytes, so the loops below
+// touch only typed arrays.
+import { decodeAscii, encodeUtf8Into } from "./utf8-encoder.ts";
+
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const DECODE = new Int16Array(128).fill(-1);
+/** Sextet of each ASCII byte; 255 for bytes outside the alphabet. */
+const DECODE = new Uint8Array(256).fill(255);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+/** Two alphabet bytes for each 12-bit value, laid out as they must sit in memory. */
+const PAIRS = new Uint16Array(4096);
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+for (let v = 0; v < 4096; v++) {
+  const hi = ALPHABET.charCodeAt(v >> 6);
+  const lo = ALPHABET.charCodeAt(v & 63);
+  PAIRS[v] = LITTLE_ENDIAN ? hi | (lo << 8) : (hi << 8) | lo;
+}
 
 export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = "";
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    chunk +=
-      ALPHABET.charAt(n >> 18) +
-      ALPHABET.charAt((n >> 12) & 63) +
-      ALPHABET.charAt((n >> 6) & 63) +
-      ALPHABET.charAt(n & 63);
-    // Joining bounded pieces keeps large pictures from building one huge rope.
-    if (chunk.length >= 16384) {
-      parts.push(chunk);
-      chunk = "";
-    }
+  const n = bytes.length;
+  const whole = n - (n % 3);
+  const out = new Uint16Array(Math.ceil(n / 3) * 2);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const v = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
+    out[o++] = PAIRS[v >> 12] as number;
+    out[o++] = PAIRS[v & 4095] as number;
   }
-  const rest = bytes.length - i;
+  const text = decodeAscii(new Uint8Array(out.buffer, 0, o * 2));
+  const rest = n - whole;
   if (rest === 1) {
-    const n = (bytes[i] as number) << 16;
-    chunk += `${ALPHABET.charAt(n >> 18)}${ALPHABET.charAt((n >> 12) & 63)}==`;
-  } else if (rest === 2) {
-    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8);
-    chunk += `${ALPHABET.charAt(n >> 18)}${ALPHABET.charAt((n >> 12) & 63)}${ALPHABET.charAt((n >> 6) & 63)}=`;
+    const v = (bytes[whole] as number) << 16;
+    return `${text}${ALPHABET.charAt(v >> 18)}${ALPHABET.charAt((v >> 12) & 63)}==`;
   }
-  parts.push(chunk);
-  return parts.join("");
+  if (rest === 2) {
+    const v = ((bytes[whole] as number) << 16) | ((bytes[whole + 1] as number) << 8);
+    return `${text}${ALPHABET.charAt(v >> 18)}${ALPHABET.charAt((v >> 12) & 63)}${ALPHABET.charAt((v >> 6) & 63)}=`;
+  }
+  return text;
 }
 
 /** Strict decoding (padded, no whitespace); undefined for anything else. */
 export function decodeBase64(text: string): Uint8Array | undefined {
-  if (text.length % 4 !== 0) return undefined;
-  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  const n = text.length;
+  if (n % 4 !== 0) return undefined;
+  const ascii = new Uint8Array(n);
+  // Anything but ASCII takes more bytes than code units, or stops short.
+  const { read, written } = encodeUtf8Into(text, ascii);
+  if (read !== n || written !== n) return undefined;
+  const pad = ascii[n - 1] === 0x3d ? (ascii[n - 2] === 0x3d ? 2 : 1) : 0;
+  const out = new Uint8Array((n / 4) * 3 - pad);
+  const whole = pad > 0 ? n - 4 : n;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    let n = 0;
-    for (let k = 0; k < 4; k++) {
-      const c = text.charCodeAt(i + k);
-      if (last && c === 0x3d && k >= 4 - pad) {
-        n <<= 6;
-        continue;
-      }
-      const v = c < 128 ? (DECODE[c] as number) : -1;
-      if (v < 0) return undefined;
-      n = (n << 6) | v;
-    }
-    out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+  for (let i = 0; i < whole; i += 4) {
+    const a = DECODE[ascii[i] as number] as number;
+    const b = DECODE[ascii[i + 1] as number] as number;
+    const c = DECODE[ascii[i + 2] as number] as number;
+    const d = DECODE[ascii[i + 3] as number] as number;
+    if ((a | b | c | d) > 63) return undefined;
+    out[o++] = (a << 2) | (b >> 4);
+    out[o++] = ((b & 15) << 4) | (c >> 2);
+    out[o++] = ((c & 3) << 6) | d;
+  }
+  if (pad > 0) {
+    const a = DECODE[ascii[whole] as number] as number;
+    const b = DECODE[ascii[whole + 1] as number] as number;
+    const c = pad === 1 ? (DECODE[ascii[whole + 2] as number] as number) : 0;
+    if ((a | b | c) > 63) return undefined;
+    out[o++] = (a << 2) | (b >> 4);
+    if (pad === 1) out[o] = ((b & 15) << 4) | (c >> 2);
   }
   return out;
 }

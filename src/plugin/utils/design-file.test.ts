@@ -139,7 +139,9 @@ describe("design files", () => {
     const text = await designWith(
       picturePatch(`data:image/png;base64,${encodeBase64(pngHeaderOnly(5000, 4001))}`),
     );
-    await expect(loadDesign(text)).rejects.toThrow(/larger than 20 megapixels \(5000 × 4001\)/);
+    await expect(loadDesign(text)).rejects.toThrow(
+      /^Bad design: its pictures hold 20\.1 megapixels in all; a design may hold at most 16 \(object 1 \(image\) brings it over\)$/,
+    );
     expect(graphics.decodes).toBe(0);
   });
 
@@ -359,17 +361,98 @@ describe("design file refusals", () => {
   });
 });
 
+describe("design budgets", () => {
+  const png64 = encodeBase64(pngBytes(grey));
+  const pictureObj = () => {
+    const o = new CanvasObjModel("image");
+    o.dataTmp = pngBytes(grey);
+    return o;
+  };
+  const textObj = (length: number) => laidOutText("font", "x".repeat(length), false);
+  const loadError = async (text: string) =>
+    loadDesign(text).then(
+      () => undefined,
+      (e: unknown) => (e as Error).message,
+    );
+
+  it("counts every picture's header size and stops before decoding the one that goes over", async () => {
+    // Each picture says it holds 6 megapixels: two fit, the third does not.
+    graphics.probePicture = () => ({ width: 3000, height: 2000 });
+    const objects = [pictureObj(), pictureObj(), pictureObj()];
+    const fits = await saveDesign({ unit: "cm", printWidthUnit: 20, objects: objects.slice(0, 2) });
+    expect((await loadDesign(fits)).objects).toHaveLength(2);
+    graphics.decodes = 0;
+    const over = (await saveDesign({ unit: "cm", printWidthUnit: 20, objects: objects.slice(0, 2) })).replace(
+      /]}$/,
+      `,${JSON.stringify({ ...JSON.parse(fits).objects[0], dataTmp: `data:image/png;base64,${png64}` })}]}`,
+    );
+    expect(await loadError(over)).toBe(
+      "Bad design: its pictures hold 18 megapixels in all; a design may hold at most 16 (object 3 (image) brings it over)",
+    );
+    expect(graphics.decodes).toBe(2);
+  });
+
+  it.each<[string, () => CanvasObjModel[], string | undefined]>([
+    ["texts at the character budget", () => [textObj(60_000), textObj(40_000)], undefined],
+    [
+      "texts one character over it",
+      () => [textObj(60_000), textObj(40_001)],
+      "its texts hold 100001 characters in all; a design may hold at most 100000",
+    ],
+    ["200 objects", () => Array.from({ length: 200 }, () => textObj(1)), undefined],
+    [
+      "201 objects",
+      () => Array.from({ length: 201 }, () => textObj(1)),
+      "it holds 201 objects; a design may hold at most 200",
+    ],
+  ])("%s", async (_case, make, refusal) => {
+    const objects = make();
+    // Saving refuses what loading would; the file is built past the save check to test the loader.
+    const fitting = objects.slice(0, 1);
+    const file = (await saveDesign({ unit: "cm", printWidthUnit: 20, objects: fitting })).replace(
+      /"objects":\[.*\]}$/,
+      `"objects":[${objects.map((o) => stringify(o.toJson())).join(",")}]}`,
+    );
+    if (refusal === undefined) {
+      expect((await loadDesign(file)).objects).toHaveLength(objects.length);
+      await expect(saveDesign({ unit: "cm", printWidthUnit: 20, objects })).resolves.toBeTypeOf("string");
+    } else {
+      expect(await loadError(file)).toBe(`Bad design: ${refusal}`);
+      await expect(saveDesign({ unit: "cm", printWidthUnit: 20, objects })).rejects.toThrow(
+        `Cannot save the design: ${refusal}`,
+      );
+    }
+  });
+
+  it.each<[string, number, boolean]>([
+    ["cm", 100, true],
+    ["cm", 101, false],
+    ["inch", 40, true],
+    ["inch", 41, false],
+  ])("holds a %s canvas of %i to the drawer's maximum (accepted: %s)", async (unit, width, ok) => {
+    const file = (await saveDesign({ unit: "cm", printWidthUnit: 20, objects: [textObj(3)] }))
+      .replace('"unit":"cm"', `"unit":"${unit}"`)
+      .replace('"printWidthUnit":20', `"printWidthUnit":${width}`);
+    if (ok) expect((await loadDesign(file)).printWidthUnit).toBe(width);
+    else
+      expect(await loadError(file)).toMatch(`"printWidthUnit" must be a whole number from 1 to ${width - 1}`);
+    const save = saveDesign({ unit: unit as "cm" | "inch", printWidthUnit: width, objects: [] });
+    if (ok) await expect(save).resolves.toBeTypeOf("string");
+    else await expect(save).rejects.toBeInstanceOf(DesignFileError);
+  });
+});
+
 describe("design saving refusals", () => {
   it.each<[string, () => CanvasObjModel, RegExp]>([
     ["an unknown kind", () => new CanvasObjModel("sticker"), /object 1 \(sticker\): unknown object kind/],
     ["a non-finite field", () => Object.assign(new CanvasObjModel("qrcode"), { left: Number.NaN }), /"left"/],
     [
-      "a base bitmap over 20 megapixels",
+      "a base bitmap over the design's pixel budget",
       () =>
         Object.assign(new CanvasObjModel("image"), {
           dataTmp: { width: 5000, height: 5000, rgba: new Uint8ClampedArray(0), handle: null },
         }),
-      /larger than 20 megapixels/,
+      /pictures hold 25 megapixels in all; a design may hold at most 16/,
     ],
     [
       "bytes that are no picture",

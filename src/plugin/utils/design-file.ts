@@ -17,15 +17,23 @@ import {
 import { TextLayout } from "../model/text-layout.ts";
 import { platform } from "../runtime/platform-holder.ts";
 import { fromDataUrl, toDataUrl } from "./data-url.ts";
+import { keepDecoded } from "./decoded-pictures.ts";
+import {
+  addUsage,
+  type DesignUsage,
+  describeExcess,
+  designUsage,
+  MAX_PRINT_WIDTH_UNITS,
+  NO_USAGE,
+  overBudget,
+  type PictureProbe,
+} from "./design-budget.ts";
+import { decodeUtf8 } from "./utf8-encoder.ts";
 
 export const DESIGN_FORMAT = "marvo-design";
 export const DESIGN_VERSION = 1;
 /** Files above this are refused before they are parsed. */
 export const MAX_DESIGN_BYTES = 50 * 1024 * 1024;
-/** Pictures above this many pixels are refused before they are decoded. */
-export const MAX_PICTURE_PIXELS = 20_000_000;
-/** The longest strip is 100 cm; no unit count beyond that is meaningful. */
-const MAX_PRINT_WIDTH_UNIT = 100;
 
 export type DesignUnit = "cm" | "inch";
 
@@ -51,7 +59,9 @@ const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 /** The design as JSON text; refuses what could not be loaded back. */
 export async function saveDesign(doc: DesignDocument): Promise<string> {
   checkUnit(doc.unit);
-  checkPrintWidth(doc.printWidthUnit);
+  checkPrintWidth(doc.printWidthUnit, doc.unit);
+  // A design that could not be loaded back is not written.
+  checkBudget(designUsage(doc.objects, probeOf(platform().graphics)), "Cannot save the design");
   const objects: JsonMap[] = [];
   for (const [i, obj] of doc.objects.entries()) objects.push(await storedObject(obj, i + 1));
   const text = stringifyStoredJson({
@@ -104,16 +114,24 @@ async function pictureDataUrl(obj: CanvasObjModel, where: string): Promise<strin
   if (source === null) return null;
   if (source instanceof Uint8Array) {
     const mime = sniffMime(source);
-    const size = graphics(`Cannot save ${where}`).probePicture?.(source);
-    if (size) checkPixels(size, `Cannot save ${where}`);
     // PNG and JPEG bytes travel as they are: re-encoding would gain nothing and could lose detail.
     if (mime) return toDataUrl(mime, source);
     const picture = await decode(source, `Cannot save ${where}`);
     return toDataUrl("image/png", await encodePng(picture, where));
   }
-  checkPixels(source, `Cannot save ${where}`);
-  return toDataUrl("image/png", await encodePng(source, where));
+  const known = pngUrls.get(source);
+  if (known !== undefined) return known;
+  const url = toDataUrl("image/png", await encodePng(source, where));
+  pngUrls.set(source, url);
+  return url;
 }
+
+/**
+ * PNG data URLs of decoded pictures already saved once. A picture is never
+ * changed after it is made (layouts make new ones), so the same picture always
+ * encodes the same; the autosave need not encode every picture on every save.
+ */
+const pngUrls = new WeakMap<Picture, string>();
 
 async function encodePng(picture: Picture, where: string): Promise<Uint8Array> {
   const g = graphics(`Cannot save ${where}`);
@@ -144,11 +162,14 @@ export async function loadDesign(input: string | Uint8Array): Promise<DesignDocu
   const unit = top(() => readText(root, "unit", "design file"));
   checkUnit(unit);
   const printWidthUnit = top(() => readInt(root, "printWidthUnit", "design file"));
-  checkPrintWidth(printWidthUnit);
+  checkPrintWidth(printWidthUnit, unit);
   const list = root.objects;
   if (!Array.isArray(list)) throw new DesignFileError('Not a design file: "objects" must be an array');
+  // Counted before anything is decoded: the budget exists so that nothing big is.
+  checkBudget({ ...NO_USAGE, objects: list.length }, "Bad design");
   const objects: CanvasObjModel[] = [];
-  for (const [i, item] of list.entries()) objects.push(await loadObject(item, i + 1));
+  const used = { total: NO_USAGE };
+  for (const [i, item] of list.entries()) objects.push(await loadObject(item, i + 1, used));
   return { unit, printWidthUnit, objects };
 }
 
@@ -176,7 +197,7 @@ function designText(input: string | Uint8Array): string {
   return text;
 }
 
-async function loadObject(item: unknown, n: number): Promise<CanvasObjModel> {
+async function loadObject(item: unknown, n: number, used: { total: DesignUsage }): Promise<CanvasObjModel> {
   if (!isJsonMap(item)) throw new DesignFileError(`Bad object ${n}: expected a JSON object`);
   const type = item.type;
   if (typeof type !== "string") throw new DesignFileError(`Bad object ${n}: "type" must be a string`);
@@ -185,8 +206,12 @@ async function loadObject(item: unknown, n: number): Promise<CanvasObjModel> {
     throw new DesignFileError(`Bad ${where}: unknown object kind`);
   }
   const fields: JsonMap = { ...item };
+  if (typeof item.text === "string") {
+    used.total = addUsage(used.total, { ...NO_USAGE, textLength: item.text.length });
+    checkBudget(used.total, "Bad design");
+  }
   if (PICTURE_KINDS.has(type)) {
-    fields.dataTmp = await loadPicture(item, where);
+    fields.dataTmp = await loadPicture(item, where, used);
     if (has(item, "data") && item.data !== null)
       throw new DesignFileError(`Bad ${where}: "data" must be null`);
   } else {
@@ -210,7 +235,11 @@ async function loadObject(item: unknown, n: number): Promise<CanvasObjModel> {
 }
 
 /** The picture's encoded bytes, checked for size and decodability; null when `src` names it. */
-async function loadPicture(item: JsonMap, where: string): Promise<Uint8Array | null> {
+async function loadPicture(
+  item: JsonMap,
+  where: string,
+  used: { total: DesignUsage },
+): Promise<Uint8Array | null> {
   const src = item.src;
   if (typeof src === "string" && src !== "" && !safeSource(item.type as string, src)) {
     throw new DesignFileError(
@@ -231,12 +260,18 @@ async function loadPicture(item: JsonMap, where: string): Promise<Uint8Array | n
   if (sniffMime(bytes) !== mime)
     throw new DesignFileError(`Bad ${where}: the picture is not a PNG or JPEG image`);
   const g = graphics(`Bad ${where}`);
-  if (g.probePicture) {
-    const size = g.probePicture(bytes);
-    if (!size) throw new DesignFileError(`Bad ${where}: the picture cannot be decoded`);
-    checkPixels(size, `Bad ${where}`);
-  }
-  checkPixels(await decode(bytes, `Bad ${where}`), `Bad ${where}`);
+  const countPixels = (size: { width: number; height: number }) => {
+    used.total = addUsage(used.total, { ...NO_USAGE, picturePixels: size.width * size.height });
+    checkBudget(used.total, "Bad design", `${where} brings it over`);
+  };
+  // The header's size is counted first, so that a picture past the budget is never decoded.
+  const probed = g.probePicture?.(bytes);
+  if (g.probePicture && !probed) throw new DesignFileError(`Bad ${where}: the picture cannot be decoded`);
+  if (probed) countPixels(probed);
+  const decoded = await decode(bytes, `Bad ${where}`);
+  if (!probed) countPixels(decoded);
+  // The layout that follows takes this picture instead of decoding the bytes again.
+  keepDecoded(bytes, decoded);
   return bytes;
 }
 
@@ -257,20 +292,23 @@ function checkUnit(unit: string): asserts unit is DesignUnit {
     throw new DesignFileError('Bad design: "unit" must be "cm" or "inch"');
 }
 
-function checkPrintWidth(n: number): void {
-  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_PRINT_WIDTH_UNIT) {
+function checkPrintWidth(n: number, unit: DesignUnit): void {
+  const max = MAX_PRINT_WIDTH_UNITS[unit];
+  if (!Number.isSafeInteger(n) || n < 1 || n > max) {
     throw new DesignFileError(
-      `Bad design: "printWidthUnit" must be a whole number from 1 to ${MAX_PRINT_WIDTH_UNIT}`,
+      `Bad design: "printWidthUnit" must be a whole number from 1 to ${max} for the unit "${unit}"`,
     );
   }
 }
 
-function checkPixels(size: { width: number; height: number }, prefix: string): void {
-  if (size.width * size.height > MAX_PICTURE_PIXELS) {
-    throw new DesignFileError(
-      `${prefix}: the picture is larger than ${MAX_PICTURE_PIXELS / 1e6} megapixels (${size.width} × ${size.height})`,
-    );
-  }
+function probeOf(g: Graphics | undefined): PictureProbe | undefined {
+  return g?.probePicture ? (bytes) => g.probePicture?.(bytes) : undefined;
+}
+
+function checkBudget(usage: DesignUsage, prefix: string, detail?: string): void {
+  const excess = overBudget(usage);
+  if (excess)
+    throw new DesignFileError(`${prefix}: ${describeExcess(excess)}${detail ? ` (${detail})` : ""}`);
 }
 
 async function decode(bytes: Uint8Array, prefix: string): Promise<Picture> {
@@ -340,37 +378,4 @@ function utf8Length(text: string): number {
     } else n += 3;
   }
   return n;
-}
-
-/** Strict UTF-8 decoding (a leading byte-order mark is dropped); undefined on any malformed sequence. */
-function decodeUtf8(bytes: Uint8Array): string | undefined {
-  const parts: string[] = [];
-  let units: number[] = [];
-  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (i < bytes.length) {
-    const b0 = bytes[i] as number;
-    let cp: number;
-    let need: number;
-    let min: number;
-    if (b0 < 0x80) [cp, need, min] = [b0, 0, 0];
-    else if (b0 >= 0xc2 && b0 < 0xe0) [cp, need, min] = [b0 & 0x1f, 1, 0x80];
-    else if (b0 >= 0xe0 && b0 < 0xf0) [cp, need, min] = [b0 & 0x0f, 2, 0x800];
-    else if (b0 >= 0xf0 && b0 < 0xf5) [cp, need, min] = [b0 & 0x07, 3, 0x10000];
-    else return undefined;
-    for (let k = 1; k <= need; k++) {
-      const b = bytes[i + k];
-      if (b === undefined || (b & 0xc0) !== 0x80) return undefined;
-      cp = (cp << 6) | (b & 0x3f);
-    }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp < 0xe000)) return undefined;
-    i += need + 1;
-    if (cp < 0x10000) units.push(cp);
-    else units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
-    if (units.length >= 8192) {
-      parts.push(String.fromCharCode(...units));
-      units = [];
-    }
-  }
-  parts.push(String.fromCharCode(...units));
-  return parts.join("");
 }

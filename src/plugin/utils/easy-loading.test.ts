@@ -3,7 +3,13 @@ import { type FakePlatform, installFakePlatform } from "../../test-support/fake-
 import { ProgressEvent } from "../model/progress-event.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { AppUtils } from "./app-utils.ts";
-import { EasyLoading, LoadingOverlay, type LoadingStatus, percentLabel } from "./easy-loading.ts";
+import {
+  boxAlignment,
+  EasyLoading,
+  LoadingOverlay,
+  type LoadingStatus,
+  percentLabel,
+} from "./easy-loading.ts";
 
 /** Lets queued event-bus deliveries and promise callbacks run. */
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -67,6 +73,26 @@ describe("replacing boxes", () => {
     p.clock.advance(10_000);
     expect(overlay.box.value).toMatchObject({ key: busy, status: "Busy", phase: "shown" });
     expect(statuses).toEqual(["dismiss", "show"]);
+  });
+});
+
+describe("where a box sits", () => {
+  it.each<[string, (o: LoadingOverlay) => void, "bottom" | "center" | "top"]>([
+    ["a toast without a position", (o) => void o.showToast("No new version found"), "bottom"],
+    [
+      "a toast asked for the centre",
+      (o) => void o.showToast("清除成功", { toastPosition: "center" }),
+      "center",
+    ],
+    ["a toast asked for the top", (o) => void o.showToast("Top", { toastPosition: "top" }), "top"],
+    ["a busy box", (o) => void o.show("Busy"), "center"],
+    ["an error note", (o) => void o.showError("Failed"), "center"],
+  ])("%s", (_name, open, where) => {
+    overlay.attachView();
+    open(overlay);
+    const box = overlay.box.value;
+    if (!box) throw new Error("no box");
+    expect(boxAlignment(box)).toBe(where);
   });
 });
 

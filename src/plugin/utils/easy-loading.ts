@@ -131,9 +131,17 @@ export class LoadingOverlay {
     return this.present({ ...options, status, indicator: options.indicator ?? SPINNER });
   }
 
-  /** A text-only box for two seconds. */
+  /**
+   * A text-only box for two seconds, at the bottom unless told otherwise:
+   * every toast of the app sits there but one centred confirmation, so new
+   * toasts cannot land in the centre by forgetting the position.
+   */
   showToast(status: string, options: { toastPosition?: ToastPosition } = {}): Promise<void> {
-    return this.present({ status, toastPosition: options.toastPosition, duration: LOADING_CONFIG.toastMs });
+    return this.present({
+      status,
+      toastPosition: options.toastPosition ?? "bottom",
+      duration: LOADING_CONFIG.toastMs,
+    });
   }
 
   /** A white cross above the text, for two seconds. */

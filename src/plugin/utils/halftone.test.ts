@@ -151,6 +151,41 @@ describe("halftone against the written-down pass", () => {
     }
   });
 
+  // Runs of paper, ink, transparency and near-white between grey stretches: the
+  // pass steps over pixels that pass nothing on, and must pick the carried
+  // values up again exactly where a run ends (also right at the row's end).
+  it.each([
+    { T: 40, H: 6, P: 40 },
+    { T: 97, H: 9, P: 90 },
+    { T: 250, H: 12, P: 250 },
+  ])("matches on a $T × $H raster of runs with P = $P", ({ T, H, P }) => {
+    const runs = lcg(T * 131 + H);
+    const kinds: (() => [number, number])[] = [
+      () => [255, 255],
+      () => [0, 255],
+      () => [240 + Math.floor(runs() * 16), 255],
+      () => [Math.floor(runs() * 256), 0],
+      () => [Math.floor(runs() * 256), 255],
+      () => [120 + Math.floor(runs() * 16), 255],
+    ];
+    for (let round = 0; round < 12; round++) {
+      const ours = new Uint8Array(T * H * 4);
+      let k = 0;
+      while (k < T * H) {
+        const kind = kinds[Math.floor(runs() * kinds.length)] as () => [number, number];
+        const length = 1 + Math.floor(runs() * (round % 3 === 0 ? 4 : 24));
+        for (let n = 0; n < length && k < T * H; n++, k++) {
+          const [red, alpha] = kind();
+          ours.set([red, 1, 2, alpha], k * 4);
+        }
+      }
+      const theirs = ours.slice();
+      const expected = referenceHalftone(H, T, theirs, P);
+      expect(halftoneInPlace(H, T, ours, P)).toBe(expected);
+      expect(firstDifference(ours, theirs)).toBe(-1);
+    }
+  });
+
   it("counts past the end of a raster that is longer than its stated size by the bytes it really has", () => {
     const ours = new Uint8Array(4 * 2 * 4 + 8).fill(200);
     const theirs = ours.slice();

@@ -17,6 +17,21 @@ export function visitedColumns(printWidth: number, width: number): number {
 
 const clamp8 = (v: number): number => Math.max(0, Math.min(255, v));
 
+/** Tables over a sum v + 32 of a byte and an addition (−28 … 287). */
+const BIAS = 32;
+/** The sum clamped to a byte. */
+const CLAMPED = new Uint8Array(352);
+/** q = ⌈e ÷ 16⌉ of the pixel whose clamped value is the sum. */
+const Q_OF = new Int8Array(352);
+for (let v = -BIAS; v < 352 - BIAS; v++) {
+  const g = clamp8(v);
+  CLAMPED[v + BIAS] = g;
+  // The shift floors, so (e + 15) >> 4 rounds up; −15 … 0 pass nothing on.
+  Q_OF[v + BIAS] = ((g >= 128 ? g - 255 : g) + 15) >> 4;
+}
+/** Pixels in a row that passed nothing on, after which no carried value differs from memory. */
+const SETTLED = 4;
+
 /** Binarises pixel (x, y) and spreads its error with every bound checked. */
 function stepChecked(d: Uint8Array, x: number, y: number, height: number, width: number): void {
   const i = (y * width + x) * 4;
@@ -65,13 +80,16 @@ export function countPastEnd(height: number, width: number, columns: number, len
  *
  * Away from the edges (from column 2 to two before the right edge, on every
  * row but the last) all seven targets exist, and the red values about to be
- * touched are carried in locals instead of memory: c0 … c2 are pixels
+ * touched are carried in locals instead of memory: v0 … c2 are pixels
  * x … x + 2 of this row, n0 … n4 pixels x − 2 … x + 2 of the row below.
  * Every target still receives its additions in the same order, each clamped
- * at once, so the bytes come out as with one read-modify-write per addition,
- * but a pixel costs three loads and two stores instead of seven updates. A
- * carried value goes back to memory once no later pixel can change it. The
- * edge pixels take the checked path on memory.
+ * at once (through a table), so the bytes come out as with one
+ * read-modify-write per addition. Pixel x's own value is only compared with
+ * 128 and turned into its error, so it is carried unclamped (v0) and read
+ * through a table of q by that value; this keeps the step from one pixel to
+ * the next short. Runs of pixels that pass nothing on (white from 240 up,
+ * transparent, or black 0) are stepped over on memory once nothing is
+ * pending. The edge pixels take the checked path on memory.
  */
 export function halftoneInPlace(height: number, width: number, raster: Raster, printWidth: number): number {
   halftoneRows(height, width, raster, printWidth, 0, height);
@@ -103,59 +121,78 @@ export function halftoneRows(
   const inner = Math.min(columns, width - 2);
   for (let y = Math.max(0, from); y < Math.min(to, height - 1); y++) {
     for (let x = 0; x < lead; x++) stepChecked(d, x, y, height, width);
-    if (inner > 2) {
-      const row = y * stride;
-      const below = row + stride;
-      let c0 = d[row + 8] as number;
-      let c1 = d[row + 12] as number;
-      let n0 = d[below] as number;
-      let n1 = d[below + 4] as number;
-      let n2 = d[below + 8] as number;
-      let n3 = d[below + 12] as number;
-      for (let i = row + 8, end = row + inner * 4; i < end; i += 4) {
-        let c2 = d[i + 8] as number;
-        let n4 = d[i + stride + 8] as number;
-        const g = d[i + 3] === 0 ? 255 : c0;
-        let e: number;
-        if (g >= 128) {
-          d[i] = 255;
-          e = g - 255;
-        } else {
-          d[i] = 0;
-          e = g;
-        }
-        // ⌈e ÷ 16⌉: the shift floors, so (e + 15) >> 4 rounds up; −15 … 0 pass nothing on.
-        const q = (e + 15) >> 4;
-        if (q !== 0) {
-          c1 = clamp8(c1 + 4 * q);
-          c2 = clamp8(c2 + 3 * q);
-          n0 = clamp8(n0 + 2 * q);
-          n1 = clamp8(n1 + 2 * q);
-          n2 = clamp8(n2 + 3 * q);
-          n3 = clamp8(n3 + 2 * q);
-          n4 = clamp8(n4 + q);
-        }
-        // Pixel x − 2 below has had its last addition (from this pixel).
-        d[i + stride - 8] = n0;
-        c0 = c1;
-        c1 = c2;
-        n0 = n1;
-        n1 = n2;
-        n2 = n3;
-        n3 = n4;
-      }
-      // Back to memory for the edge pixels: x = inner, inner + 1 here, inner − 2 … inner + 1 below.
-      const o = inner * 4;
-      d[row + o] = c0;
-      d[row + o + 4] = c1;
-      d[below + o - 8] = n0;
-      d[below + o - 4] = n1;
-      d[below + o] = n2;
-      d[below + o + 4] = n3;
-    }
+    if (inner > 2) innerRow(d, y * stride, stride, inner);
     for (let x = Math.max(lead, inner); x < columns; x++) stepChecked(d, x, y, height, width);
   }
   if (from <= height - 1 && to >= height) {
     for (let x = 0; x < columns; x++) stepChecked(d, x, height - 1, height, width);
   }
+}
+
+/** Columns 2 … inner − 1 of the row starting at byte `row`; the row below exists and all seven targets do. */
+function innerRow(d: Uint8Array, row: number, stride: number, inner: number): void {
+  const clamped = CLAMPED;
+  const qOf = Q_OF;
+  const end = row + inner * 4;
+  let i = row + 8;
+  let v0 = d[i] as number;
+  let c1 = d[i + 4] as number;
+  let n0 = d[i + stride - 8] as number;
+  let n1 = d[i + stride - 4] as number;
+  let n2 = d[i + stride] as number;
+  let n3 = d[i + stride + 4] as number;
+  let quiet = 0;
+  while (i < end) {
+    const c2 = d[i + 8] as number;
+    const n4 = d[i + stride + 8] as number;
+    let q: number;
+    if (d[i + 3] === 0) {
+      d[i] = 255;
+      q = 0;
+    } else {
+      // Clamping keeps which side of 128 the sum is on: −1 & 255 for white, 0 for a dot.
+      d[i] = ((127 - v0) >> 31) & 255;
+      q = qOf[v0 + BIAS] as number;
+    }
+    if (q !== 0) quiet = 0;
+    else if (++quiet >= SETTLED) {
+      // Pixels x − 3 … x passed nothing on, so every carried value equals memory
+      // but pixel x − 2 below, written here. Step over what passes nothing on.
+      let j = i + 4;
+      for (; j < end; j += 4) {
+        const r = d[j] as number;
+        if (d[j + 3] === 0 || r >= 240) d[j] = 255;
+        else if (r !== 0) break;
+      }
+      if (j !== i + 4) {
+        d[i + stride - 8] = n0;
+        if (j >= end) return;
+        i = j;
+        v0 = d[i] as number;
+        c1 = d[i + 4] as number;
+        n0 = d[i + stride - 8] as number;
+        n1 = d[i + stride - 4] as number;
+        n2 = d[i + stride] as number;
+        n3 = d[i + stride + 4] as number;
+        continue;
+      }
+    }
+    v0 = c1 + 4 * q;
+    c1 = clamped[c2 + 3 * q + BIAS] as number;
+    // Pixel x − 2 below has had its last addition (from this pixel).
+    d[i + stride - 8] = clamped[n0 + 2 * q + BIAS] as number;
+    n0 = clamped[n1 + 2 * q + BIAS] as number;
+    n1 = clamped[n2 + 3 * q + BIAS] as number;
+    n2 = clamped[n3 + 2 * q + BIAS] as number;
+    n3 = clamped[n4 + q + BIAS] as number;
+    i += 4;
+  }
+  // Back to memory for the edge pixels: x = inner, inner + 1 here, inner − 2 … inner + 1 below.
+  const below = end + stride;
+  d[end] = clamped[v0 + BIAS] as number;
+  d[end + 4] = c1;
+  d[below - 8] = n0;
+  d[below - 4] = n1;
+  d[below] = n2;
+  d[below + 4] = n3;
 }

@@ -18,6 +18,7 @@ export type CaptureFormat = "png";
 export class ImageFilterEx {
   private lastPicture: Picture | undefined = undefined;
   private lastBytes: Uint8Array | undefined = undefined;
+  private lastFailure: unknown = undefined;
 
   constructor(
     readonly child: CaptureChild,
@@ -36,14 +37,24 @@ export class ImageFilterEx {
     return this.lastBytes;
   }
 
-  /** Captures the child at `pixelRatio` pixels per logical pixel; true when picture and encoding were obtained. */
+  /** Why the last capture failed (what the child or the encoding threw); undefined after a good one. */
+  get failure(): unknown {
+    return this.lastFailure;
+  }
+
+  /**
+   * Captures the child at `pixelRatio` pixels per logical pixel; true when picture and encoding
+   * were obtained. After false, `picture` may still be an earlier capture's: never use it then.
+   */
   async save(format: CaptureFormat = "png", pixelRatio = 1): Promise<boolean> {
     this.lastBytes = undefined;
+    this.lastFailure = undefined;
     let picture: Picture | undefined;
     try {
       picture = this.render(pixelRatio);
     } catch (error) {
       devLog("repaintBoundary.toImage err", error);
+      this.lastFailure = error;
       return false;
     }
     if (!picture) return false;
@@ -55,6 +66,7 @@ export class ImageFilterEx {
       bytes = await graphics().encodePng(picture);
     } catch (error) {
       devLog("repaintBoundary.toImage err", error);
+      this.lastFailure = error;
       return false;
     }
     if (!bytes || bytes.length === 0) return false;

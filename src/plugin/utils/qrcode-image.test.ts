@@ -4,6 +4,7 @@ import { CanvasCodeEvent } from "../model/canvas-code-event.ts";
 import { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import type { Picture } from "../model/picture.ts";
 import { eventBus } from "../runtime/event-bus.ts";
+import { CodeContentError } from "./code-content.ts";
 import { decode } from "./code-decoder.test-support.ts";
 import { ImageFilterEx } from "./image-filter-ex.ts";
 import { QrcodeImage } from "./qrcode-image.ts";
@@ -80,6 +81,23 @@ describe("QrcodeImage", () => {
       expect(results.map((r) => r.text)).toEqual([text]);
     },
   );
+
+  it.each([
+    // Level H holds at most 1273 bytes, or 3057 digits.
+    ["1274 letters", "a".repeat(1274), "the content is too long for a QR code"],
+    ["3058 digits", "1".repeat(3058), "the content is too long for a QR code"],
+    ["nothing", "", "the QR code has no content"],
+  ])("content of %s fails the capture instead of drawing a blank", async (_, text, reason) => {
+    const image = new QrcodeImage();
+    image.start();
+    eventBus.fire(new CanvasCodeEvent(new CanvasObjModel("qrcode", text)));
+    await delivered();
+    image.stop();
+    const view = new ImageFilterEx(image);
+    expect(await view.save()).toBe(false);
+    expect(view.failure).toBeInstanceOf(CodeContentError);
+    expect((view.failure as Error).message).toBe(reason);
+  });
 
   it("ignores barcode objects and, once stopped, every event", async () => {
     const image = new QrcodeImage();

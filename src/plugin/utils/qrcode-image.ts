@@ -1,12 +1,13 @@
 // Off-screen QR renderer: takes the QR object being laid out and draws its
 // symbol at error-correction level H, black on white, 250 × 250, with whole
-// pixels per module and at least the standard four-module quiet zone.
-import type { RenderOptions } from "bwip-js/generic";
+// pixels per module and at least the standard four-module quiet zone. Content
+// the encoder refuses fails the capture instead of drawing a blank square.
 import type { Canvas2D } from "../../platform/types.ts";
 import { CanvasCodeEvent } from "../model/canvas-code-event.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
+import { LayoutError } from "../model/layout-error.ts";
 import { eventBus } from "../runtime/event-bus.ts";
-import { devLog } from "../runtime/platform-holder.ts";
+import { CodeContentError, qrcodeOptions } from "./code-content.ts";
 import { CanvasSymbolDrawing } from "./code-symbol-drawing.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
 import type { CaptureChild } from "./image-filter-ex.ts";
@@ -47,42 +48,26 @@ export class QrcodeImage implements CaptureChild {
     this.content = this.obj ? this.obj.text : "QAX_TAQ";
   }
 
+  /** Draws the symbol; throws when there is none to draw, so the capture fails. */
   paint(ctx: Canvas2D): void {
     ctx.fillStyle = "#ffffff";
     ctx.fillRect(0, 0, QR_SIZE, QR_SIZE);
-    if (this.content.length === 0) {
-      devLog("QR code has no content; drawn blank");
-      return;
-    }
+    if (this.content.length === 0) throw new CodeContentError("qrcode", "empty");
     const symbols = codeSymbols();
     if (!symbols) {
-      devLog("QR encoder not loaded yet; drawn blank");
       void loadCodeSymbols();
-      return;
+      throw new LayoutError("the QR encoder is not loaded yet");
     }
+    const drawing = new CanvasSymbolDrawing(
+      ctx,
+      { x: 0, y: 0, width: QR_SIZE, height: QR_SIZE },
+      "square",
+      QUIET_MODULES,
+    );
     try {
-      // The encoder's typings leave out its symbol-specific options.
-      const options: RenderOptions & { eclevel: "H" } = {
-        bcid: "qrcode",
-        text: this.content,
-        eclevel: "H",
-        scale: 1,
-        inkspread: 0,
-        barcolor: "000000",
-      };
-      symbols.qrcode(
-        options,
-        new CanvasSymbolDrawing(
-          ctx,
-          { x: 0, y: 0, width: QR_SIZE, height: QR_SIZE },
-          "square",
-          QUIET_MODULES,
-        ),
-      );
+      symbols.qrcode(qrcodeOptions(this.content), drawing);
     } catch (error) {
-      devLog("QR code not drawn", error);
-      ctx.fillStyle = "#ffffff";
-      ctx.fillRect(0, 0, QR_SIZE, QR_SIZE);
+      throw CodeContentError.from("qrcode", error);
     }
   }
 }

@@ -69,3 +69,12 @@ export function printWidthOf(height: number, width: number, raster: Raster): num
   const p = getImageWidth(height, width, raster) + TRAILING_BLANK_COLUMNS;
   return Math.min(p, width);
 }
+
+/**
+ * Whether any tile holds a pixel that is not white: what the print width
+ * counts as content. A design of empty texts, white pictures or objects
+ * wholly off the strip renders none, and would print a blank strip.
+ */
+export function tilesHaveContent(tiles: readonly Picture[]): boolean {
+  return tiles.some((t) => t.width > 0 && t.height > 0 && getImageWidth(t.height, t.width, t.rgba) >= 0);
+}

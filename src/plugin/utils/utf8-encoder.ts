@@ -1,23 +1,46 @@
-// UTF-8 encoding without the platform's TextEncoder, so frame builders in the
-// platform-free folders can measure and encode texts byte-exactly.
+// UTF-8 both ways through the host's Encoding API, which every browser and
+// Node provide; the platform-free type library does not describe it, so the
+// little used here is declared below.
 
-/** The UTF-8 bytes of `text`; a lone surrogate becomes U+FFFD, as TextEncoder does. */
+interface HostTextEncoder {
+  encode(text: string): Uint8Array;
+  encodeInto(text: string, into: Uint8Array): { read: number; written: number };
+}
+
+interface HostTextDecoder {
+  decode(bytes: Uint8Array): string;
+}
+
+declare const TextEncoder: new () => HostTextEncoder;
+declare const TextDecoder: new (label?: string, options?: { fatal?: boolean }) => HostTextDecoder;
+
+const encoder = new TextEncoder();
+// Fatal: a malformed sequence fails the whole text instead of turning into U+FFFD.
+const strictDecoder = new TextDecoder("utf-8", { fatal: true });
+const lenientDecoder = new TextDecoder("utf-8");
+/** The UTF-8 bytes of `text`; a lone surrogate becomes U+FFFD. */
 export function encodeUtf8(text: string): Uint8Array {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let cp = text.charCodeAt(i);
-    if (cp >= 0xd800 && cp <= 0xdbff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        cp = 0x10000 + ((cp - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else cp = 0xfffd;
-    } else if (cp >= 0xdc00 && cp <= 0xdfff) cp = 0xfffd;
-    if (cp < 0x80) out.push(cp);
-    else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
-    else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
-    else
-      out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+  return encoder.encode(text);
+}
+
+/**
+ * Writes `text` into `into` as UTF-8 and answers how many code units were read
+ * and bytes written (both equal the text's length exactly when it is ASCII).
+ */
+export function encodeUtf8Into(text: string, into: Uint8Array): { read: number; written: number } {
+  return encoder.encodeInto(text, into);
+}
+
+/** Strict UTF-8 decoding (a leading byte-order mark is dropped); undefined on any malformed sequence. */
+export function decodeUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    return strictDecoder.decode(bytes);
+  } catch {
+    return undefined;
   }
-  return Uint8Array.from(out);
+}
+
+/** Text of bytes known to be ASCII (any byte above 0x7F is read as U+FFFD). */
+export function decodeAscii(bytes: Uint8Array): string {
+  return lenientDecoder.decode(bytes);
 }

@@ -16,10 +16,11 @@ import {
   hasChinese,
   removeChinese,
   scaleAccepted,
+  typedCodeContent,
 } from "../utils/code-panel-rules.ts";
 import { requestAlert } from "../utils/dialog-requests.ts";
 import { ChangeCodeWidget } from "./change-code-widget.tsx";
-import { CodeField, objectKey } from "./code-field.tsx";
+import { CodeField, objectKey, refuseCodeText } from "./code-field.tsx";
 import { h, w } from "./design-units.ts";
 import { useUpdate } from "./use-update.ts";
 import "./code-panels.css";
@@ -44,8 +45,15 @@ export function BarcodeTextFiled({ obj }: { obj: CanvasObjModel }) {
       v = removeChinese(v);
       field.value = v;
     }
-    obj.text = v;
-    void canvas.canvasBarcodeEdit(obj);
+    void typedCodeContent("barcode", v).then((verdict) => {
+      if (verdict === "keep") return;
+      if (verdict !== "take") {
+        refuseCodeText(verdict, field, obj.text);
+        return;
+      }
+      obj.text = v;
+      void canvas.canvasBarcodeEdit(obj);
+    });
   };
   return (
     <CodeField

@@ -1,6 +1,7 @@
 // The small vertical scale at the left of the canvas view: zero at the top,
-// white marks growing from the right edge, a label every ten marks. It follows
-// the canvas length unit of the settings.
+// marks growing from the right edge, a label every ten marks. It follows the
+// canvas length unit of the settings. Marks and labels are a slate grey that
+// stays readable on the page's light background.
 import { SettingController } from "../control/setting-controller.ts";
 import { registry } from "../runtime/registry.ts";
 import { useUpdate } from "./use-update.ts";
@@ -16,6 +17,7 @@ export const RULER_WIDTH = 19.25;
 export const RULER_LENGTH = STRIP_HEIGHT * ZOOM;
 
 const BAR_THICKNESS = 0.875;
+const MARK_COLOR = "#5f6a75";
 const FONT_SIZE = 8.75;
 
 export interface RulerMark {
@@ -54,7 +56,7 @@ export function CanvasRuler() {
     >
       {marks.map((m) => (
         <g key={m.at}>
-          <rect x={RULER_WIDTH - m.length} y={m.at} width={m.length} height={BAR_THICKNESS} fill="#ffffff" />
+          <rect x={RULER_WIDTH - m.length} y={m.at} width={m.length} height={BAR_THICKNESS} fill={MARK_COLOR} />
           {m.label !== undefined && (
             // Reads from top to bottom, centred on its bar, just left of it.
             <text
@@ -62,7 +64,7 @@ export function CanvasRuler() {
               text-anchor="middle"
               dominant-baseline="central"
               font-size={FONT_SIZE}
-              fill="#ffffff"
+              fill={MARK_COLOR}
               style={{ whiteSpace: "pre" }}
             >
               {m.label}

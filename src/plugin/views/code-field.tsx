@@ -2,7 +2,10 @@
 // translated edit menu, and the whole text selected and focused shortly after
 // it appears. `filter` may rewrite what was typed before it reaches `onText`.
 import { useEffect, useRef } from "preact/hooks";
+import { tr } from "../language/locale.ts";
+import type { MessageKey } from "../language/message-keys.ts";
 import { devLog } from "../runtime/platform-holder.ts";
+import { EasyLoading } from "../utils/easy-loading.ts";
 import { useTextSelectionToolbar } from "./custom-text-selection-toolbar.tsx";
 import { sp } from "./design-units.ts";
 import "./code-panels.css";
@@ -48,6 +51,12 @@ export function CodeField({ initial, hint, focusDelay, width, onText }: CodeFiel
       {toolbar}
     </>
   );
+}
+
+/** Refused content: says why, and puts the code's last good content back in the field. */
+export function refuseCodeText(message: MessageKey, field: HTMLInputElement, lastGood: string): void {
+  void EasyLoading.showToast(tr(message), { toastPosition: "bottom" });
+  field.value = lastGood;
 }
 
 const ids = new WeakMap<object, number>();

@@ -93,6 +93,11 @@ export function FontValueTabPage({
     const obj = selected();
     const el = field.current;
     if (!obj || !el) return;
+    // Past the design's text budget the field keeps the last text that fitted.
+    if (!canvas.textFits(obj, el.value)) {
+      el.value = obj.text;
+      return;
+    }
     obj.text = el.value;
     void canvas.canvasFontEdit(obj);
   };
@@ -106,7 +111,9 @@ export function FontValueTabPage({
     const obj = selected();
     const el = field.current;
     if (!obj || !el) return;
-    obj.text = insertLineBreak(obj.text, selectionBase(el));
+    const text = insertLineBreak(obj.text, selectionBase(el));
+    if (!canvas.textFits(obj, text)) return;
+    obj.text = text;
     void canvas.canvasFontEdit(obj);
     el.value = obj.text;
     el.setSelectionRange(obj.text.length, obj.text.length);

@@ -1,14 +1,18 @@
 // Renders the navigator's stack: every page stays mounted (hidden when covered)
 // so it keeps its state; dialogs and sheets sit above their page on a barrier.
-import type { ComponentType } from "preact";
+// Only the top entry takes input: the ones below are inert, so keyboard focus
+// stays in the top dialog, sheet or page and returns to its opener on close.
+import type { ComponentChildren, ComponentType } from "preact";
 import { createContext } from "preact";
-import { useContext } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { useFocusScope } from "./focus-scope.ts";
 import {
   navigator as appNavigator,
   type Navigator,
   type OverlayEntry,
   type PageEntry,
   type RouteArgs,
+  type StackEntry,
 } from "./navigator.ts";
 import { useSignalValue } from "./use-update.ts";
 
@@ -26,37 +30,139 @@ export function useRoute(): PageEntry | undefined {
   return useContext(RouteContext);
 }
 
-function Overlay({ entry, nav }: { entry: OverlayEntry; nav: Navigator }) {
+/** Barriers sit at this layer and up, above anything a page paints inside itself. */
+const OVERLAY_LAYER = 100;
+
+/**
+ * Each entry's layer follows its place in the stack, so a page opened from a
+ * dialog (the consent dialog's policy link) covers that dialog. Pages below
+ * every overlay keep no layer of their own.
+ */
+function layers(stack: readonly StackEntry[]): { zIndex: (number | undefined)[]; covered: boolean[] } {
+  const firstOverlay = stack.findIndex((e) => e.kind !== "page");
+  let lastPage = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i]?.kind === "page") {
+      lastPage = i;
+      break;
+    }
+  }
+  return {
+    zIndex: stack.map((e, i) =>
+      e.kind !== "page" || (firstOverlay >= 0 && i > firstOverlay) ? OVERLAY_LAYER + i : undefined,
+    ),
+    covered: stack.map((e, i) => e.kind !== "page" && i < lastPage),
+  };
+}
+
+let titleIds = 0;
+
+/** Names a dialog after its title when the opener gave no name: the first heading or title-classed element. */
+function useDialogName(ref: { current: HTMLElement | null }, label: string | undefined): void {
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box || label) return;
+    const title = box.querySelector<HTMLElement>('h1, h2, h3, [class*="title"]');
+    if (!title?.textContent?.trim()) return;
+    title.id ||= `nav-title-${++titleIds}`;
+    box.setAttribute("aria-labelledby", title.id);
+  });
+}
+
+function OverlayBox(props: {
+  kind: OverlayEntry["kind"];
+  label: string | undefined;
+  height?: string;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusScope(ref);
+  useDialogName(ref, props.label);
+  return (
+    <div
+      ref={ref}
+      class={props.kind === "sheet" ? "nav-sheet" : "nav-dialog"}
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.label}
+      style={props.height ? { height: props.height } : undefined}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function Overlay({
+  entry,
+  nav,
+  zIndex,
+  covered,
+  inert,
+}: {
+  entry: OverlayEntry;
+  nav: Navigator;
+  zIndex: number | undefined;
+  covered: boolean;
+  inert: boolean;
+}) {
   const close = (value?: unknown) => nav.close(entry.id, value);
+  // A dialog under a later page stays mounted (it keeps its state) but out of reach.
+  const layer = { zIndex, visibility: covered ? ("hidden" as const) : undefined };
   const onBarrier = (e: MouseEvent) => {
     if (e.target === e.currentTarget && entry.barrierDismissible) close(undefined);
   };
   if (entry.kind === "sheet") {
     return (
-      // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the barrier is only a pointer target; Escape reaches the navigator app-wide.
       <div
         class="nav-barrier"
-        style={{ background: entry.barrierColor }}
+        style={{ background: entry.barrierColor, ...layer }}
         onClick={onBarrier}
         data-overlay="sheet"
+        aria-hidden={covered ? "true" : undefined}
+        inert={inert}
       >
-        <div class="nav-sheet" style={{ height: entry.height }}>
+        <OverlayBox kind="sheet" label={entry.label} height={entry.height}>
           {entry.render(close)}
-        </div>
+        </OverlayBox>
       </div>
     );
   }
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the barrier is only a pointer target; Escape reaches the navigator app-wide.
     <div
       class="nav-barrier nav-dialog-barrier"
-      style={{ background: entry.barrierColor }}
+      style={{ background: entry.barrierColor, ...layer }}
       onClick={onBarrier}
       data-overlay="dialog"
+      aria-hidden={covered ? "true" : undefined}
+      inert={inert}
     >
-      <div class="nav-dialog" role="dialog" aria-modal="true">
+      <OverlayBox kind="dialog" label={entry.label}>
         {entry.render(close)}
-      </div>
+      </OverlayBox>
+    </div>
+  );
+}
+
+/** A page of the stack; one opened over another takes the focus and gives it back when it closes. */
+function PageFrame(props: {
+  entry: PageEntry;
+  shown: boolean;
+  zIndex: number | undefined;
+  inert: boolean;
+  opened: boolean;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusScope(ref, props.opened);
+  return (
+    <div
+      ref={ref}
+      class="nav-page"
+      data-route={props.entry.name}
+      style={{ display: props.shown ? "flex" : "none", zIndex: props.zIndex }}
+      inert={props.inert}
+    >
+      {props.children}
     </div>
   );
 }
@@ -65,23 +171,36 @@ export function NavigatorView({ routes, nav = appNavigator }: { routes: RouteTab
   const stack = useSignalValue(nav.stack);
   const pages = stack.filter((e): e is PageEntry => e.kind === "page");
   const topPage = pages[pages.length - 1];
+  const { zIndex, covered } = layers(stack);
   return (
     <>
-      {stack.map((entry) => {
-        if (entry.kind !== "page") return <Overlay key={entry.id} entry={entry} nav={nav} />;
+      {stack.map((entry, i) => {
+        if (entry.kind !== "page")
+          return (
+            <Overlay
+              key={entry.id}
+              entry={entry}
+              nav={nav}
+              zIndex={zIndex[i]}
+              covered={covered[i] ?? false}
+              inert={i < stack.length - 1}
+            />
+          );
         const Page = routes.get(entry.name);
         if (!Page) return null;
         return (
-          <div
+          <PageFrame
             key={entry.id}
-            class="nav-page"
-            data-route={entry.name}
-            style={{ display: entry === topPage ? "flex" : "none" }}
+            entry={entry}
+            shown={entry === topPage}
+            zIndex={zIndex[i]}
+            inert={i < stack.length - 1}
+            opened={pages[0] !== entry}
           >
             <RouteContext.Provider value={entry}>
               <Page args={entry.args} entryId={entry.id} />
             </RouteContext.Provider>
-          </div>
+          </PageFrame>
         );
       })}
     </>

@@ -25,6 +25,8 @@ export interface OverlayEntry {
   barrierColor: string;
   /** Height of a bottom sheet (CSS length). */
   height?: string;
+  /** Accessible name of the dialog; without one it is named after its title element. */
+  label?: string;
   resolve: (value: unknown) => void;
 }
 
@@ -44,6 +46,7 @@ export class Navigator {
   readonly stack = signal<readonly StackEntry[]>([]);
   private readonly observers: RouteObserver[] = [];
   private readonly backHandlers = new Map<number, BackHandler>();
+  private readonly escapeHandlers = new Map<number, BackHandler>();
   private routeNames: ReadonlySet<string> = new Set();
 
   setRoutes(names: Iterable<string>): void {
@@ -98,6 +101,7 @@ export class Navigator {
         barrierDismissible: options.barrierDismissible,
         barrierColor: options.barrierColor,
         height: options.height,
+        label: options.label,
         resolve: resolve as (v: unknown) => void,
       };
       this.stack.value = [...this.stack.value, entry];
@@ -112,6 +116,7 @@ export class Navigator {
     const entry = stack[index] as StackEntry;
     this.stack.value = stack.filter((e) => e.id !== id);
     this.backHandlers.delete(id);
+    this.escapeHandlers.delete(id);
     entry.resolve(value);
     if (entry.kind === "page") {
       const previous = this.currentPage()?.name;
@@ -133,6 +138,28 @@ export class Navigator {
   setBackHandler(id: number, handler: BackHandler | undefined): void {
     if (handler) this.backHandlers.set(id, handler);
     else this.backHandlers.delete(id);
+  }
+
+  /** Lets the first page take Escape while it is on top (closing its own panels). */
+  setEscapeHandler(id: number, handler: BackHandler | undefined): void {
+    if (handler) this.escapeHandlers.set(id, handler);
+    else this.escapeHandlers.delete(id);
+  }
+
+  /**
+   * Escape on a desktop: closes the top dialog, sheet or page like back, but
+   * on the first page it only closes what that page has open and never
+   * counts as a back press (which could leave the app).
+   */
+  escape(): void {
+    const stack = this.stack.value;
+    const top = stack[stack.length - 1];
+    if (!top) return;
+    if (top.kind === "page" && stack.filter((e) => e.kind === "page").length <= 1) {
+      this.escapeHandlers.get(top.id)?.();
+      return;
+    }
+    this.back();
   }
 
   /** The platform's back action: the top page may take it, otherwise the top entry closes. */

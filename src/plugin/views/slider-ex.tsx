@@ -1,6 +1,7 @@
 // A horizontal slider that can ignore taps far from its thumb (see
 // SliderJumpFilter), with the full-width thin track the canvas panels use.
-import { useMemo, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { editGesture } from "../utils/edit-gesture.ts";
 import { SliderJumpFilter } from "../utils/slider-jump-filter.ts";
 import "./ui.css";
 
@@ -81,6 +82,14 @@ export function SliderEx({
   const root = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const filter = useMemo(() => new SliderJumpFilter(clickRange), [clickRange]);
+  // A panel that closes mid-drag must not leave the history waiting for the drag's end.
+  useEffect(
+    () => () => {
+      if (dragging.current) editGesture.end();
+      dragging.current = false;
+    },
+    [],
+  );
   // Handlers read the latest props; a drag spans many renders.
   const props = useRef({ value, min, max, divisions, onChanged });
   props.current = { value, min, max, divisions, onChanged };
@@ -115,6 +124,8 @@ export function SliderEx({
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    // A whole drag of the thumb is one undo step.
+    if (!dragging.current) editGesture.begin();
     dragging.current = true;
     filter.begin(props.current.value);
     offer(valueAt(e.clientX));
@@ -123,6 +134,7 @@ export function SliderEx({
     if (dragging.current) offer(valueAt(e.clientX));
   };
   const onPointerEnd = () => {
+    if (dragging.current) editGesture.end();
     dragging.current = false;
     filter.end();
   };

@@ -22,6 +22,7 @@ import {
   STRIP_HEIGHT,
   selectionYOff,
 } from "../utils/canvas-gestures.ts";
+import { editGesture } from "../utils/edit-gesture.ts";
 import { CanvasSelect } from "./canvas-select.tsx";
 import { argbCss } from "./css-values.ts";
 import "./canvas-view.css";
@@ -185,6 +186,15 @@ export function Zoom(props: ZoomProps) {
 
   // One gesture at a time, owned by the frame it started on.
   const target = useRef(-1);
+  const pointers = useRef(new Set<number>());
+  // A view that goes away mid-gesture must not leave the history waiting.
+  useEffect(
+    () => () => {
+      if (pointers.current.size > 0) editGesture.end();
+      pointers.current.clear();
+    },
+    [],
+  );
   const handler = useRef<FrameGestureHandler | undefined>(undefined);
   const recognizer = useMemo(() => {
     const forward: GestureListener = {
@@ -234,11 +244,26 @@ export function Zoom(props: ZoomProps) {
     }
     el.setPointerCapture?.(e.pointerId);
     e.preventDefault();
+    // Everything the pointers do until the last one lifts is one undo step.
+    if (!pointers.current.has(e.pointerId)) {
+      pointers.current.add(e.pointerId);
+      if (pointers.current.size === 1) editGesture.begin();
+    }
     recognizer.pointerDown(e.pointerId, e.clientX, e.clientY, e.pointerType !== "touch");
   };
+  const release = (id: number) => {
+    if (!pointers.current.delete(id)) return;
+    if (pointers.current.size === 0) editGesture.end();
+  };
   const onPointerMove = (e: PointerEvent) => recognizer.pointerMove(e.pointerId, e.clientX, e.clientY);
-  const onPointerUp = (e: PointerEvent) => recognizer.pointerUp(e.pointerId);
-  const onPointerCancel = (e: PointerEvent) => recognizer.pointerCancel(e.pointerId);
+  const onPointerUp = (e: PointerEvent) => {
+    recognizer.pointerUp(e.pointerId);
+    release(e.pointerId);
+  };
+  const onPointerCancel = (e: PointerEvent) => {
+    recognizer.pointerCancel(e.pointerId);
+    release(e.pointerId);
+  };
 
   const yOff = selectionYOff(canvasWidth);
   return (

@@ -19,6 +19,7 @@ import { AppConfig } from "../../common/app-config.ts";
 import { chinesePolicyUrl, vendorWebUrlKey } from "../../common/consent-keys.ts";
 import { showAccessCodeDialog } from "./access-code-dialog.tsx";
 import { showContactDialog } from "./contact-dialog.tsx";
+import { DesignEntries } from "./design-entries.tsx";
 import { agreementShown, contactShown, UNIT_LIST, unitLabel, versionTitle } from "./drawer-entries.ts";
 import { factoryAccessCodeKey, isFactoryPassKey, serviceEmailKey, servicePhoneKey } from "./drawer-keys.ts";
 import { closeDrawer } from "./drawer-state.ts";
@@ -131,6 +132,7 @@ export function DrawerIndex() {
           trailing={<ChevronRight />}
           onTap={pickWidth}
         />
+        <DesignEntries canvas={canvas} />
         {contactShown(language, phone, email) && (
           <ListItem
             title={tr("contactCustomer")}

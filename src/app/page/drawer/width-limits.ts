@@ -1,6 +1,8 @@
 // How wide the editing area may be: the range and step offered for each unit,
 // by the device's memory, and how a stored width is brought into that range.
 
+import { MAX_PRINT_WIDTH_UNITS } from "../../../plugin/utils/design-budget.ts";
+
 export type LengthUnit = "cm" | "inch";
 
 export interface WidthLimits {
@@ -19,7 +21,10 @@ export const LARGE_MEMORY_MIB = 2048;
 export function widthLimits(unit: string, memoryMiB: number | undefined): WidthLimits {
   const large = memoryMiB !== undefined && memoryMiB >= LARGE_MEMORY_MIB;
   const inch = unit === "inch";
-  if (large) return inch ? { min: 20, max: 40, step: 10 } : { min: 20, max: 100, step: 10 };
+  if (large) {
+    // The longest canvas is the one design files and the settings hold a width to.
+    return { min: 20, max: MAX_PRINT_WIDTH_UNITS[inch ? "inch" : "cm"], step: 10 };
+  }
   return inch ? { min: 5, max: 8, step: 1 } : { min: 15, max: 20, step: 1 };
 }
 

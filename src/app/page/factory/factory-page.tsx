@@ -115,10 +115,11 @@ async function confirmClearCache(): Promise<void> {
   if (!removed) {
     // Not "cleared": the WiFi password would come back in the WiFi dialog.
     devLog("the stored WiFi password could not be removed");
-    void EasyLoading.showToast("清除失败");
+    void EasyLoading.showToast("清除失败", { toastPosition: "center" });
     return;
   }
-  void EasyLoading.showToast("清除成功");
+  // The one centred toast: the cache-clearing answer.
+  void EasyLoading.showToast("清除成功", { toastPosition: "center" });
 }
 
 function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {

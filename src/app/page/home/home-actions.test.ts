@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeGraphics } from "../../../platform/node/node-graphics.ts";
 import { canvasFixture, drive, textObj } from "../../../plugin/control/canvas-edit.test-support.ts";
 import {
+  favouriteDesignName,
   HomeDefaultController,
   historyImageKey,
   historyJsonKey,
@@ -51,8 +52,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function fakeCanvas(objects: unknown[]) {
-  const tiles: Picture[] = [{ width: 1, height: 312, rgba: new Uint8ClampedArray(4 * 312), handle: null }];
+/** A canvas whose print raster is one column, with one black dot unless `blank`. */
+function fakeCanvas(objects: { type: string }[], blank = false) {
+  const rgba = new Uint8ClampedArray(4 * 312);
+  if (!blank) rgba.set([0, 0, 0, 255], 4 * 100);
+  const tiles: Picture[] = [{ width: 1, height: 312, rgba, handle: null }];
   return { canvasObjs: objects, rasters: 0, getPrintImageNew: vi.fn(async () => tiles) };
 }
 
@@ -70,7 +74,7 @@ async function tap(
 
 describe("print button", () => {
   it("prints once, refuses taps within 5 s and prints again after", async () => {
-    const canvas = fakeCanvas([{}]);
+    const canvas = fakeCanvas([{ type: "font" }]);
     let resolveJob: () => void = () => {};
     const printer = { printMain: vi.fn(() => new Promise<void>((r) => (resolveJob = r))) };
     const throttle = new PrintThrottle();
@@ -97,8 +101,23 @@ describe("print button", () => {
     expect(printer.printMain).not.toHaveBeenCalled();
   });
 
+  it.each<[string, { type: string }[], boolean, boolean]>([
+    ["a counter alone (left out of prints)", [{ type: "counter" }], false, false],
+    ["objects that put no dot on the strip", [{ type: "font" }, { type: "image" }], true, true],
+  ])("treats %s as an empty canvas", async (_case, objects, blank, rendered) => {
+    const canvas = fakeCanvas(objects, blank);
+    const printer = { printMain: vi.fn(async () => {}) };
+    const throttle = new PrintThrottle();
+    await tap(canvas, printer, throttle);
+    expect(toasts).toEqual(["There is no content in the editing area"]);
+    expect(printer.printMain).not.toHaveBeenCalled();
+    expect(canvas.getPrintImageNew).toHaveBeenCalledTimes(rendered ? 1 : 0);
+    // Like an empty canvas, the next tap is not refused as too frequent.
+    expect(throttle.isBusy).toBe(false);
+  });
+
   it("hides the busy box when the raster fails", async () => {
-    const canvas = fakeCanvas([{}]);
+    const canvas = fakeCanvas([{ type: "font" }]);
     canvas.getPrintImageNew.mockRejectedValueOnce(new Error("no graphics"));
     const printer = { printMain: vi.fn(async () => {}) };
     await tap(canvas, printer, new PrintThrottle());
@@ -231,22 +250,55 @@ describe("favourites on the print bar", () => {
     return { ...f, store, questions, off };
   }
 
-  it("saves a counter as a live object and the rest as one picture, and restores both", async () => {
+  it("stores the pictures, the counter and the design, and restores the objects editable", async () => {
     const f = favouriteFixture();
     await drive(f.clock, f.canvas.addCanvasObj(textObj("Hello", 117)));
     await drive(f.clock, f.canvas.addCanvasObj(new CanvasObjModel("counter", "8")));
+    const saved = f.canvas.canvasObjs.map((o) => ({
+      type: o.type,
+      text: o.text,
+      left: o.left,
+      scale: o.scale,
+    }));
     await drive(f.clock, addFavorite(f.canvas, f.store));
     expect(toasts).toEqual(["Save successfully"]);
     const [key] = f.store.historyKeys;
     expect(key).toMatch(/^\/documents\/kadroer-.*-1\.png$/);
     expect(settings.get(historyImageKey(key as string))).toBe((key as string).replace("-1.png", ".png"));
     expect(JSON.parse(settings.get(historyJsonKey(key as string))).type).toBe("counter");
+    const designName = (await favouriteDesignName(key as string)) as string;
+    expect(designName).toMatch(/^kadroer-.*-1\.design\.json$/);
+    expect(await f.platform.files.exists("documents", designName)).toBe(true);
 
     await drive(
       f.clock,
       favoriteGalleryTap(f.canvas, async () => key),
     );
     expect(f.questions).toHaveLength(1);
+    expect(
+      f.canvas.canvasObjs.map((o) => ({ type: o.type, text: o.text, left: o.left, scale: o.scale })),
+    ).toEqual(saved);
+
+    // Deleting the entry takes its design file with it.
+    await f.store.historyDeleteImageItem(key as string);
+    expect(await f.platform.files.exists("documents", designName)).toBe(false);
+    f.off();
+  });
+
+  it.each([
+    ["has no design file (an older entry)", undefined],
+    ["has an unreadable design file", new Uint8Array([0x7b, 0x7d])],
+  ])("restores the counter live and the rest as one picture when the entry %s", async (_, design) => {
+    const f = favouriteFixture();
+    await drive(f.clock, f.canvas.addCanvasObj(textObj("Hello", 117)));
+    await drive(f.clock, f.canvas.addCanvasObj(new CanvasObjModel("counter", "8")));
+    await drive(f.clock, addFavorite(f.canvas, f.store));
+    const key = f.store.historyKeys[0] as string;
+    const designName = (await favouriteDesignName(key)) as string;
+    if (design) await f.platform.files.write("documents", designName, design);
+    else await f.platform.files.remove("documents", designName);
+
+    await drive(f.clock, restoreFavorite(f.canvas, key));
     expect(f.canvas.canvasObjs.map((o) => o.type).sort()).toEqual(["counter", "image"]);
     const image = f.canvas.canvasObjs.find((o) => o.type === "image");
     expect(image?.width).toBeGreaterThan(0);

@@ -6,7 +6,9 @@ import {
   type HomeDefaultController,
   historyImageKey,
   historyJsonKey,
+  readFavouriteDesign,
   readHistoryFile,
+  writeFavouriteDesign,
 } from "../../../plugin/control/home-default-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
 import { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
@@ -14,8 +16,11 @@ import type { Picture } from "../../../plugin/model/picture.ts";
 import { clock, devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
 import { doubleKey, settings } from "../../../plugin/runtime/settings.ts";
 import { AppUtils } from "../../../plugin/utils/app-utils.ts";
+import { type DesignDocument, loadDesign, saveDesign } from "../../../plugin/utils/design-file.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import type { PrintThrottle } from "../../../plugin/utils/print-throttle.ts";
+import { tilesHaveContent } from "../../../plugin/utils/raster-join.ts";
+import { encodeUtf8 } from "../../../plugin/utils/utf8-encoder.ts";
 import { imageSeed } from "./menu-seeds.ts";
 
 /** Measured height of the print bar; the picture panel sits above it. */
@@ -25,7 +30,7 @@ export const printBottomKey = doubleKey("print_bottom", 0);
 export const PRINT_SETTLE_MS = 150;
 
 export interface PrintCanvas {
-  readonly canvasObjs: readonly unknown[];
+  readonly canvasObjs: readonly { readonly type: string }[];
   getPrintImageNew(): Promise<Picture[]>;
 }
 
@@ -37,6 +42,7 @@ export interface CanvasAdder {
   addCanvasObj(obj: CanvasObjModel, isHistory?: boolean): Promise<boolean>;
 }
 
+const isCounterKind = (o: { readonly type: string }) => o.type === "counter" || o.type === "time";
 const bottomToast = (text: string) => void EasyLoading.showToast(text, { toastPosition: "bottom" });
 const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
 
@@ -46,7 +52,8 @@ export async function printTap(
   printer: PrintStarter,
   throttle: PrintThrottle,
 ): Promise<void> {
-  if (canvas.canvasObjs.length === 0) {
+  // Counters and time stamps are left out of prints, so a canvas of those alone prints nothing.
+  if (!canvas.canvasObjs.some((o) => !isCounterKind(o))) {
     bottomToast(tr("noContent"));
     return;
   }
@@ -55,15 +62,23 @@ export async function printTap(
     return;
   }
   void EasyLoading.show("loading...", { maskType: "black", dismissOnTap: false });
+  let blank = false;
   try {
     await wait(PRINT_SETTLE_MS);
     const tiles = await canvas.getPrintImageNew();
+    // Nothing that puts a dot on the strip (empty texts, objects off the strip) is an empty canvas to the user.
+    if (tiles.length > 0 && !tilesHaveContent(tiles)) {
+      blank = true;
+      throttle.dispose();
+      return;
+    }
     // The job shows its own progress and errors; the bar does not wait for it.
     printer.printMain(tiles).catch((error: unknown) => devLog("print job failed", error));
   } catch (error) {
     devLog("print raster failed", error);
   } finally {
-    await EasyLoading.dismiss();
+    if (blank) bottomToast(tr("noContent"));
+    else await EasyLoading.dismiss();
   }
 }
 
@@ -83,6 +98,8 @@ export interface FavoriteCanvas extends CanvasAdder {
   saveImage(withCounters: boolean): Promise<string | undefined>;
   timeAndCounterToJsonString(): string | undefined;
   clearCanvasDialog(): Promise<boolean>;
+  exportDesign(): DesignDocument;
+  restoreDesign(objects: DesignDocument["objects"], design: DesignDocument): Promise<void>;
 }
 
 export type FavoriteStore = Pick<HomeDefaultController, "historyAddImageItem2">;
@@ -107,6 +124,13 @@ export async function addFavorite(canvas: FavoriteCanvas, store: FavoriteStore):
       bottomToast(tr("saveFailed"));
       return;
     }
+    // The editable design goes beside the pictures; without it the entry still restores as a picture.
+    try {
+      const design = encodeUtf8(await saveDesign(canvas.exportDesign()));
+      if (!(await writeFavouriteDesign(key, design))) devLog("the favourite keeps no design file");
+    } catch (error) {
+      devLog("the favourite's design could not be saved", error);
+    }
     store.historyAddImageItem2(imagePath, json, key);
     await EasyLoading.dismiss();
     bottomToast(tr("saveSuccess"));
@@ -117,11 +141,22 @@ export async function addFavorite(canvas: FavoriteCanvas, store: FavoriteStore):
 }
 
 /**
- * Puts a favourite back on a cleared canvas: its counter or time stamp as a
- * live object, everything else as one picture.
+ * Puts a favourite back on a cleared canvas: from its design file, every
+ * object editable; for entries without one (or with an unreadable one), its
+ * counter or time stamp as a live object and everything else as one picture.
  */
 export async function restoreFavorite(canvas: FavoriteCanvas, key: string): Promise<void> {
   if ((await canvas.clearCanvasDialog()) !== true) return;
+  const designBytes = await readFavouriteDesign(key);
+  if (designBytes) {
+    try {
+      const design = await loadDesign(designBytes);
+      await canvas.restoreDesign(design.objects, design);
+      return;
+    } catch (error) {
+      devLog(`favourite "${key}" holds an unreadable design; restoring its picture`, error);
+    }
+  }
   const imagePath = settings.get(historyImageKey(key));
   const json = settings.get(historyJsonKey(key));
   if (json !== "") {

@@ -1,3 +1,4 @@
+import type { CanvasEditController } from "../../../plugin/control/canvas-edit-controller.ts";
 import type { SettingController } from "../../../plugin/control/setting-controller.ts";
 import { devLog } from "../../../plugin/runtime/platform-holder.ts";
 import { h, w } from "../../../plugin/views/design-units.ts";
@@ -6,6 +7,7 @@ import { useUpdate } from "../../../plugin/views/use-update.ts";
 import { ConnectStatusBadge } from "../device-info/connect-status-badge.tsx";
 import { openDrawer } from "../drawer/drawer-state.ts";
 import { batteryLevel, batteryPicture } from "./battery-level.ts";
+import { EditToolbar } from "./edit-toolbar.tsx";
 
 const openSelect = (setting: SettingController) =>
   setting.goSelectPage().catch((error: unknown) => devLog("opening the device search failed", error));
@@ -43,29 +45,26 @@ function MenuButton() {
   );
 }
 
-export function HomeHeader({ setting }: { setting: SettingController }) {
+export function HomeHeader({
+  setting,
+  canvas,
+  inert,
+}: {
+  setting: SettingController;
+  canvas?: CanvasEditController;
+  /** Out of reach while the drawer is open over the page. */
+  inert?: boolean;
+}) {
   useUpdate(setting, ["connect", "setting"]);
   const iap = setting.iapController;
   const upgradeShown = setting.isConnect && setting.isOrvaneUpgradeHit;
   return (
-    <header
-      class="home-header"
-      style={{ height: h(65), display: "flex", alignItems: "center", flexShrink: 0, background: "#fff" }}
-    >
+    <header class="home-header" style={{ height: h(65) }} inert={inert}>
       <MenuButton />
       <BatteryBox setting={setting} />
+      {canvas && <EditToolbar canvas={canvas} />}
       <span style={{ flex: 1 }} />
-      <div
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "flex-end",
-          justifyContent: "flex-start",
-          alignSelf: "stretch",
-          paddingTop: h(6),
-          marginRight: w(20),
-        }}
-      >
+      <div class="home-header-badges" style={{ paddingTop: h(6), marginRight: w(20) }}>
         {iap ? <UpgradeBadge iap={iap} /> : null}
         <ConnectStatusBadge setting={setting} lowered={!upgradeShown} />
       </div>

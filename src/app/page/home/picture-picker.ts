@@ -100,7 +100,7 @@ export async function pickImage(onPicked: (bytes: Uint8Array) => void): Promise<
     devLog("the chosen file is not a readable picture", error);
     return undefined;
   });
-  // The caller takes over the busy box with the bytes; without them it must go here.
+  // The caller takes over the busy box with the bytes; without them the toast replaces it.
   if (bytes) onPicked(bytes);
-  else await EasyLoading.dismiss();
+  else void EasyLoading.showToast(tr("pictureLoadErr"), { toastPosition: "bottom" });
 }
