@@ -51,6 +51,11 @@ export function BarcodeTextFiled({ obj }: { obj: CanvasObjModel }) {
         refuseCodeText(verdict, field, obj.text);
         return;
       }
+      // Past the design budget the content is refused (with its toast) and the last good one stays.
+      if (!canvas.textFits(obj, v)) {
+        field.value = obj.text;
+        return;
+      }
       obj.text = v;
       void canvas.canvasBarcodeEdit(obj);
     });
@@ -131,7 +136,7 @@ function ShowTextButton({ canvas }: { canvas: CanvasEditController }) {
       type="button"
       class="code-panel-button code-show-text-button"
       aria-pressed={on}
-      aria-label="Show text"
+      aria-label={tr("showCodeText")}
       onClick={toggle}
     >
       {on ? (

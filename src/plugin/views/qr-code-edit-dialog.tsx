@@ -68,6 +68,11 @@ export function qrCodeComponent() {
                 refuseCodeText(verdict, field, shown.text);
                 return;
               }
+              // Past the design budget the content is refused (with its toast) and the last good one stays.
+              if (!canvas.textFits(shown, v)) {
+                field.value = shown.text;
+                return;
+              }
               shown.text = v;
               void canvas.canvasQrcodeEdit(shown);
             });

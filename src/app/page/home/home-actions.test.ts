@@ -116,13 +116,23 @@ describe("print button", () => {
     expect(throttle.isBusy).toBe(false);
   });
 
-  it("hides the busy box when the raster fails", async () => {
+  it.each([
+    [
+      "throws",
+      (c: ReturnType<typeof fakeCanvas>) =>
+        c.getPrintImageNew.mockRejectedValueOnce(new Error("no graphics")),
+    ],
+    ["gives no tiles", (c: ReturnType<typeof fakeCanvas>) => c.getPrintImageNew.mockResolvedValueOnce([])],
+  ])("says so and frees the button when the raster %s", async (_case, fail) => {
     const canvas = fakeCanvas([{ type: "font" }]);
-    canvas.getPrintImageNew.mockRejectedValueOnce(new Error("no graphics"));
+    fail(canvas);
     const printer = { printMain: vi.fn(async () => {}) };
-    await tap(canvas, printer, new PrintThrottle());
+    const throttle = new PrintThrottle();
+    await tap(canvas, printer, throttle);
     expect(printer.printMain).not.toHaveBeenCalled();
     expect(EasyLoading.dismiss).toHaveBeenCalled();
+    expect(toasts).toEqual(["Image calculation error"]);
+    expect(throttle.isBusy).toBe(false);
   });
 });
 

@@ -63,9 +63,16 @@ export async function printTap(
   }
   void EasyLoading.show("loading...", { maskType: "black", dismissOnTap: false });
   let blank = false;
+  let failed = false;
   try {
     await wait(PRINT_SETTLE_MS);
     const tiles = await canvas.getPrintImageNew();
+    // The canvas holds printable objects, so no tiles means the raster could not be made.
+    if (tiles.length === 0) {
+      failed = true;
+      throttle.dispose();
+      return;
+    }
     // Nothing that puts a dot on the strip (empty texts, objects off the strip) is an empty canvas to the user.
     if (tiles.length > 0 && !tilesHaveContent(tiles)) {
       blank = true;
@@ -76,9 +83,14 @@ export async function printTap(
     printer.printMain(tiles).catch((error: unknown) => devLog("print job failed", error));
   } catch (error) {
     devLog("print raster failed", error);
+    failed = true;
+    throttle.dispose();
   } finally {
     if (blank) bottomToast(tr("noContent"));
-    else await EasyLoading.dismiss();
+    else {
+      await EasyLoading.dismiss();
+      if (failed) bottomToast(tr("imageCalculationError"));
+    }
   }
 }
 
