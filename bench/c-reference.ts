@@ -26,7 +26,13 @@ export function buildCReference(cc: string, dir: string, flags: readonly string[
 }
 
 /** Writes the raster for the C side: "W H P\n" and the RGBA bytes. */
-export function writeCInput(file: string, width: number, height: number, P: number, raster: Uint8Array): void {
+export function writeCInput(
+  file: string,
+  width: number,
+  height: number,
+  P: number,
+  raster: Uint8Array | Uint8ClampedArray,
+): void {
   const header = new TextEncoder().encode(`${width} ${height} ${Math.ceil(P)}\n`);
   const input = new Uint8Array(header.length + raster.length);
   input.set(header);
@@ -34,7 +40,12 @@ export function writeCInput(file: string, width: number, height: number, P: numb
   writeFileSync(file, input);
 }
 
-export function startCReference(exe: string, flags: readonly string[], input: string, out: string): CReference {
+export function startCReference(
+  exe: string,
+  flags: readonly string[],
+  input: string,
+  out: string,
+): CReference {
   const child: ChildProcessWithoutNullStreams = spawn(exe, [input, out]);
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));

@@ -13,7 +13,6 @@ import { createCanvas } from "@napi-rs/canvas";
 import { startCliSession } from "../src/cli/cli-session.ts";
 import { CanvasObjModel } from "../src/plugin/model/canvas-obj-model.ts";
 import { intNumber, type JsonMap, stringifyStoredJson } from "../src/plugin/model/stored-json.ts";
-import { TextLayout } from "../src/plugin/model/text-layout.ts";
 import { DESIGN_BUDGET } from "../src/plugin/utils/design-budget.ts";
 import { loadDesign } from "../src/plugin/utils/design-file.ts";
 
@@ -47,7 +46,10 @@ function photoJpeg(width: number, height: number, seed: number): Uint8Array {
 }
 
 /** A design of the given photos side by side along a 100 cm strip. */
-function photoDesign(photos: readonly Uint8Array[], sizes: readonly { width: number; height: number }[]): string {
+function photoDesign(
+  photos: readonly Uint8Array[],
+  sizes: readonly { width: number; height: number }[],
+): string {
   const objects: JsonMap[] = [];
   const step = (100 * 116.65) / (photos.length + 1);
   for (const [i, bytes] of photos.entries()) {
@@ -80,7 +82,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const mb = (b: number) => `${(b / 1e6).toFixed(0)} MB`;
 
 /** Reading a ~6 MB photo design beside the platform floor of the same work, in interleaved rounds. */
-async function benchRead(): Promise<void> {
+export async function benchRead(): Promise<void> {
   const session = await startCliSession();
   const graphics = session.platform.graphics;
   if (!graphics) throw new Error("no graphics on this platform");
@@ -133,14 +135,20 @@ async function benchRead(): Promise<void> {
  * The child's own high-water mark, read as it exits. VmHWM starts afresh at
  * exec; getrusage's maxRSS would carry the forking bench's own size over.
  */
-const PEAK_REPORT = `import{readFileSync}from"node:fs";process.on("exit",()=>{let k;try{k=/VmHWM:\\s*(\\d+)/.exec(readFileSync("/proc/self/status","utf8"))[1]}catch{k=process.resourceUsage().maxRSS}process.stderr.write("maxrss "+k+"\\n")})`;
+export const PEAK_REPORT = `import{readFileSync}from"node:fs";process.on("exit",()=>{let k;try{k=/VmHWM:\\s*(\\d+)/.exec(readFileSync("/proc/self/status","utf8"))[1]}catch{k=process.resourceUsage().maxRSS}process.stderr.write("maxrss "+k+"\\n")})`;
 
 /** Peak resident memory of one `bin/marvo render` child. */
 function renderPeak(file: string): { bytes: number; refused: string | undefined } {
   const report = PEAK_REPORT;
   const r = spawnSync(
     process.execPath,
-    ["--import", `data:text/javascript,${encodeURIComponent(report)}`, join(root, "bin/marvo"), "render", file],
+    [
+      "--import",
+      `data:text/javascript,${encodeURIComponent(report)}`,
+      join(root, "bin/marvo"),
+      "render",
+      file,
+    ],
     { encoding: "utf8" },
   );
   const kib = /maxrss (\d+)/.exec(r.stderr ?? "")?.[1];
@@ -150,59 +158,51 @@ function renderPeak(file: string): { bytes: number; refused: string | undefined 
 }
 
 /**
- * Peak RSS of rendering photo designs, interleaved with a design of no
- * picture (the process's floor): 24 photos of 6 MP (past the picture budget,
- * so refused by their headers) and the picture budget filled by 6 MP photos.
- * Full copies per picture = (peak − floor) / (decoded pixels × 4).
+ * Peak RSS of rendering photo designs, in interleaved rounds: 24 photos of
+ * 6 MP (past the picture budget, so refused by their headers), and one and
+ * then as many 6 MP photos as the picture budget holds. What each further
+ * photo adds, in full RGBA copies of it, is what a render holds per picture.
  */
-async function benchRenderRss(): Promise<void> {
+export async function benchRenderRss(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "marvo-photos-"));
   try {
     const six = { width: 3000, height: 2000 };
-    const photo = photoJpeg(six.width, six.height, 7);
     const many = join(dir, "24-photos.json");
+    const photo = photoJpeg(six.width, six.height, 7);
     writeFileSync(many, photoDesign(Array(24).fill(photo), Array(24).fill(six)));
     const fit = Math.floor(DESIGN_BUDGET.picturePixels / (six.width * six.height));
+    const photos = Array.from({ length: fit }, (_, i) => photoJpeg(six.width, six.height, i + 11));
+    const one = join(dir, "one-photo.json");
+    writeFileSync(one, photoDesign(photos.slice(0, 1), [six]));
     const full = join(dir, "budget-photos.json");
-    const fitPhotos = Array.from({ length: fit }, (_, i) => photoJpeg(six.width, six.height, i + 11));
-    writeFileSync(full, photoDesign(fitPhotos, Array(fit).fill(six)));
-    const empty = join(dir, "no-photo.json");
-    const text = new CanvasObjModel("font", "Marvo");
-    Object.assign(text, { left: 100, top: 100, width: 100, height: 100 });
-    const layout = new TextLayout();
-    layout.text = text.text;
-    layout.style = { color: 0xff000000, fontSize: 100, fontFamily: "Rajdhani", bold: false };
-    writeFileSync(
-      empty,
-      stringifyStoredJson({
-        format: "marvo-design",
-        version: intNumber(1, "version"),
-        unit: "cm",
-        printWidthUnit: intNumber(100, "printWidthUnit"),
-        objects: [{ ...text.toJson(), data: layout.toJson() }],
-      }),
-    );
-    const figures = { many: [] as number[], full: [] as number[], floor: [] as number[] };
+    writeFileSync(full, photoDesign(photos, Array(fit).fill(six)));
+    const figures = { many: [] as number[], one: [] as number[], full: [] as number[] };
     let refusal: string | undefined;
     for (let r = 0; r < RSS_ROUNDS; r++) {
       const m = renderPeak(many);
       refusal = m.refused;
       figures.many.push(m.bytes);
-      const f = renderPeak(full);
-      if (f.refused) throw new Error(`the budget design was refused: ${f.refused}`);
-      figures.full.push(f.bytes);
-      figures.floor.push(renderPeak(empty).bytes);
+      for (const [name, file] of [
+        ["one", one],
+        ["full", full],
+      ] as const) {
+        const f = renderPeak(file);
+        if (f.refused) throw new Error(`a photo design within the budget was refused: ${f.refused}`);
+        figures[name].push(f.bytes);
+      }
     }
-    const rgba = fit * six.width * six.height * 4;
-    const copies = figures.full.map((b, i) => (b - (figures.floor[i] as number)) / rgba);
+    const rgba = six.width * six.height * 4;
+    const copies = figures.full.map((b, i) => (b - (figures.one[i] as number)) / (fit - 1) / rgba);
     const c = median(copies);
-    console.log(`peak RSS of marvo render of photo designs, median of ${RSS_ROUNDS} interleaved rounds (min–max)`);
-    console.log(`${"one text (floor)".padEnd(34)}${spread(figures.floor, mb)}`);
+    console.log(
+      `peak RSS of marvo render of photo designs, median of ${RSS_ROUNDS} interleaved rounds (min–max)`,
+    );
     console.log(
       `${"24 photos of 6 MP".padEnd(34)}${spread(figures.many, mb)}   ${refusal ? "refused before decoding" : "rendered"}`,
     );
+    console.log(`${"1 photo of 6 MP".padEnd(34)}${spread(figures.one, mb)}`);
     console.log(
-      `${`${fit} photos of 6 MP (picture budget)`.padEnd(34)}${spread(figures.full, mb)}   ${c.toFixed(2)} (${Math.min(...copies).toFixed(2)}–${Math.max(...copies).toFixed(2)}) full copies per picture, budget ≤ ${COPIES_BUDGET} (ratio ${(c / COPIES_BUDGET).toFixed(2)})`,
+      `${`${fit} photos of 6 MP (picture budget)`.padEnd(34)}${spread(figures.full, mb)}   each further photo ${c.toFixed(2)} (${Math.min(...copies).toFixed(2)}–${Math.max(...copies).toFixed(2)}) full RGBA copies, budget ≤ ${COPIES_BUDGET} (ratio ${(c / COPIES_BUDGET).toFixed(2)})`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -15,19 +15,24 @@ import { startCliSession } from "../src/cli/cli-session.ts";
 import { type RunningHost, startHost } from "../src/host/host-server.ts";
 import { CanvasObjModel } from "../src/plugin/model/canvas-obj-model.ts";
 import { saveDesign } from "../src/plugin/utils/design-file.ts";
+import type { PrinterSimulator } from "../src/sim/printer-simulator.ts";
 import { launchChromium } from "../test/e2e/support/chromium.ts";
 import { textDesign } from "../test/e2e/support/text-design.ts";
 
 const DRAG_BUDGET_MS = 10;
 const UNDO_BUDGET_MS = 16;
-const PRINT_BUDGET_MS = 200;
+/** Tap → data frame at the printer, beyond the page's own 150 ms wait. */
+const PRINT_BUDGET_MS = 150;
+const PRINT_LONG_TASK_BUDGET_MS = 50;
+const PRINT_ROUNDS = 5;
 const LONG_TASK_BUDGET_MS = 100;
 const FIRST_SCREEN_BUDGET_KB = 170;
 const PREVIEW_BUDGET_MS = 1500;
 const PAGE_WAIT_MS = 150;
 
 const root = join(import.meta.dirname, "..");
-const dist = "dist-bench";
+// Its own folder, so benches and builds running beside it do not meet.
+const dist = `dist-bench-${process.pid}`;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -278,51 +283,144 @@ async function undoRedoSteps(page: Page, cdp: CDPSession): Promise<{ undo: numbe
   return { undo, redo };
 }
 
-/** Tap on Print → the request frame handed to the link, with the longest task meanwhile. */
-async function printLatency(page: Page): Promise<{ ms: number; longestTask: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as {
-      marvo: Marvo;
-      benchPrint: { tap?: number; sent?: number; tasks: [number, number][] };
-    };
-    const rec: { tap?: number; sent?: number; tasks: [number, number][] } = { tasks: [] };
-    w.benchPrint = rec;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
-    }).observe({ type: "longtask" });
-    document.addEventListener("click", (e) => (rec.tap ??= e.timeStamp), { capture: true, once: true });
-    const printer = w.marvo.controller("PrintController");
-    const send = printer.send.bind(printer);
-    printer.send = (bytes: number[]) => {
-      // The job's first frame is its print request.
-      if (rec.tap !== undefined && rec.sent === undefined) rec.sent = performance.now();
-      printer.send = send;
-      return send(bytes);
-    };
+interface PrintRound {
+  /** Tap → the print request handed to the link, less the page's own wait. */
+  request: number;
+  /** Tap → the data frame complete at the simulator, less the page's own wait. */
+  data: number;
+  /** Longest main-thread task from the tap to the data frame; the page reports only those of 50 ms and more. */
+  longestTask: number;
+  /** Where the time went, in ms: the tiles after the wait, the raster work, to the request, its "ready", to the data, the data's way. */
+  stages: Record<"render" | "prepare" | "request" | "ready" | "data" | "upload", number>;
+}
+
+/** Tap on Print → the request frame handed to the link → the data frame received by the simulator. */
+async function printLatency(page: Page, sim: PrinterSimulator): Promise<PrintRound> {
+  // The simulator's time stamp of the data frame complete; its listeners hear of it once the print is stored.
+  let stop = () => {};
+  const received = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the simulator received no print data")), 60_000);
+    stop = sim.onPrint((record) => {
+      clearTimeout(timer);
+      resolve(record.time.getTime());
+    });
   });
-  await page.locator(".operate-widget").getByText("Print", { exact: true }).click();
-  await page.waitForFunction(
-    () => (window as unknown as { benchPrint: { sent?: number } }).benchPrint.sent !== undefined,
-    undefined,
-    { timeout: 30_000 },
-  );
-  const rec = await page.evaluate(
-    () =>
-      (window as unknown as { benchPrint: { tap: number; sent: number; tasks: [number, number][] } })
-        .benchPrint,
-  );
-  // Let the job finish and the print throttle (5 s) run out before the next tap.
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { marvo: Marvo }).marvo.controller("PrintController").jobStatus.value.stage ===
-      "done",
-    undefined,
-    { timeout: 60_000 },
-  );
-  await page.waitForTimeout(5200);
-  // Tasks that overlap the span from the tap to the request.
-  const during = rec.tasks.filter(([start, d]) => start < rec.sent && start + d > rec.tap).map(([, d]) => d);
-  return { ms: rec.sent - rec.tap - PAGE_WAIT_MS, longestTask: Math.max(0, ...during) };
+  received.catch(() => {});
+  try {
+    await page.evaluate(() => {
+      type Rec = {
+        tap?: number;
+        tiles?: number;
+        prepared?: number;
+        sent?: number;
+        ready?: number;
+        dataSent?: number;
+        tasks: [number, number][];
+      };
+      const w = window as unknown as { marvo: Marvo; benchPrint: Rec };
+      const rec: Rec = { tasks: [] };
+      w.benchPrint = rec;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
+      }).observe({ type: "longtask" });
+      document.addEventListener("click", (e) => (rec.tap ??= e.timeStamp), { capture: true, once: true });
+      // Marks along the way, each taken once: tiles rendered, print prepared, request out, "ready" in, data out.
+      // (A loop over plain entries: a named helper here would not survive the transpiler's naming.)
+      const canvas = w.marvo.controller("CanvasEditController");
+      const printer = w.marvo.controller("PrintController");
+      const hooks: [Record<string, unknown>, string, (args: unknown[], result: unknown) => void][] = [
+        [
+          canvas,
+          "getPrintImageNew",
+          (_, p) => void (p as Promise<unknown>).then(() => (rec.tiles ??= performance.now())),
+        ],
+        [
+          printer,
+          "preparePrint",
+          (_, p) => void (p as Promise<unknown>).then(() => (rec.prepared ??= performance.now())),
+        ],
+        [
+          printer,
+          "connectRecvCallBack",
+          ([frame]) => {
+            const f = frame as ArrayLike<number>;
+            if (f[0] === 0x6a && f[2] === 0x03 && f[3] === 0x01) rec.ready ??= performance.now();
+          },
+        ],
+        [
+          printer,
+          "send",
+          () => {
+            // The job's first frame is its print request, the next its data.
+            if (rec.sent === undefined) rec.sent = performance.now();
+            else rec.dataSent ??= performance.now();
+          },
+        ],
+      ];
+      for (const [target, name, mark] of hooks) {
+        const own = (target[name] as (...args: unknown[]) => unknown).bind(target);
+        target[name] = (...args: unknown[]) => {
+          const result = own(...args);
+          if (rec.tap !== undefined) mark(args, result);
+          return result;
+        };
+      }
+    });
+    await page.locator(".operate-widget").getByText("Print", { exact: true }).click();
+    const dataAt = await received;
+    // Let the job finish (the stage left "done" once the request went) and the print throttle (5 s) run out before the next tap.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { marvo: Marvo }).marvo.controller("PrintController").jobStatus.value.stage ===
+        "done",
+      undefined,
+      { timeout: 60_000 },
+    );
+    const rec = await page.evaluate(() => {
+      const w = window as unknown as { marvo: Marvo; benchPrint: Record<string, number> };
+      // The marks' wrappers go again: delete the own properties so the class's methods show through.
+      for (const [name, key] of [
+        ["CanvasEditController", "getPrintImageNew"],
+        ["PrintController", "preparePrint"],
+        ["PrintController", "connectRecvCallBack"],
+        ["PrintController", "send"],
+      ] as const) {
+        delete w.marvo.controller(name)[key];
+      }
+      const r = w.benchPrint as unknown as {
+        tap: number;
+        tiles: number;
+        prepared: number;
+        sent: number;
+        ready: number;
+        dataSent: number;
+        tasks: [number, number][];
+      };
+      // On the wall clock too, to meet the simulator's time stamp.
+      return { ...r, origin: performance.timeOrigin };
+    });
+    const dataPage = dataAt - rec.origin;
+    await page.waitForTimeout(5200);
+    // Tasks that overlap the span from the tap to the data frame.
+    const during = rec.tasks
+      .filter(([start, d]) => start < dataPage && start + d > rec.tap)
+      .map(([, d]) => d);
+    return {
+      request: rec.sent - rec.tap - PAGE_WAIT_MS,
+      data: dataPage - rec.tap - PAGE_WAIT_MS,
+      longestTask: Math.max(0, ...during),
+      stages: {
+        render: rec.tiles - rec.tap - PAGE_WAIT_MS,
+        prepare: rec.prepared - rec.tiles,
+        request: rec.sent - rec.prepared,
+        ready: rec.ready - rec.sent,
+        data: rec.dataSent - rec.ready,
+        upload: dataPage - rec.dataSent,
+      },
+    };
+  } finally {
+    stop();
+  }
 }
 
 interface PreviewRound {
@@ -388,7 +486,7 @@ async function previewLatency(page: Page): Promise<PreviewRound> {
 }
 
 console.log("building the app for the browser figures…");
-execFileSync("npx", ["vite", "build", "--logLevel", "error"], {
+execFileSync("npx", ["vite", "build", "--bypass-lock", "--logLevel", "error"], {
   cwd: root,
   stdio: "inherit",
   env: { ...process.env, MARVO_DIST: dist },
@@ -476,19 +574,33 @@ try {
     (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController").activeClose(),
   );
   await page.waitForSelector(".font-edit-body", { state: "hidden" }).catch(() => {});
-  const prints: { ms: number; longestTask: number }[] = [];
-  for (let i = 0; i < 3; i++) prints.push(await printLatency(page));
-  const printMs = median(prints.map((p) => p.ms));
-  const longest = Math.max(...prints.map((p) => p.longestTask));
+  const prints: PrintRound[] = [];
+  for (let i = 0; i < PRINT_ROUNDS; i++) prints.push(await printLatency(page, sim.sim));
+  const spreadLine = (xs: number[]) =>
+    `median of ${xs.length} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+  const printRequest = prints.map((p) => p.request);
+  const printData = prints.map((p) => p.data);
+  const printMs = median(printData);
   line(
     "Print tap → request frame, less 150 ms",
-    `${printMs.toFixed(1).padStart(8)} ms`,
-    `   median of 3 (${prints.map((p) => p.ms.toFixed(0)).join(", ")}); budget < ${PRINT_BUDGET_MS} ms (ratio ${(printMs / PRINT_BUDGET_MS).toFixed(2)})`,
+    `${median(printRequest).toFixed(1).padStart(8)} ms`,
+    `   ${spreadLine(printRequest)}`,
   );
   line(
+    "Print tap → data frame at the printer",
+    `${printMs.toFixed(1).padStart(8)} ms`,
+    `   less 150 ms; ${spreadLine(printData)}; budget ≤ ${PRINT_BUDGET_MS} ms (ratio ${(printMs / PRINT_BUDGET_MS).toFixed(2)}, ${(Math.min(...printData) / PRINT_BUDGET_MS).toFixed(2)}–${(Math.max(...printData) / PRINT_BUDGET_MS).toFixed(2)})`,
+  );
+  const stageNames = Object.keys(prints[0]?.stages ?? {}) as (keyof PrintRound["stages"])[];
+  line(
+    "  of which (medians, ms)",
+    stageNames.map((k) => `${k} ${median(prints.map((p) => p.stages[k])).toFixed(0)}`).join(", "),
+  );
+  const longest = Math.max(...prints.map((p) => p.longestTask));
+  line(
     "longest main-thread task meanwhile",
-    `${longest.toFixed(1).padStart(8)} ms`,
-    `   budget ≤ ${LONG_TASK_BUDGET_MS} ms (ratio ${(longest / LONG_TASK_BUDGET_MS).toFixed(2)})`,
+    longest > 0 ? `${longest.toFixed(1).padStart(8)} ms` : "   < 50 ms (none reported)",
+    `   over ${prints.length} prints; budget ≤ ${PRINT_LONG_TASK_BUDGET_MS} ms (ratio ${longest > 0 ? (longest / PRINT_LONG_TASK_BUDGET_MS).toFixed(2) : "< 1"})`,
   );
 
   // The first round also loads the code reader; the median is over warm rounds.

@@ -13,6 +13,7 @@ import { CanvasObjModel } from "../src/plugin/model/canvas-obj-model.ts";
 import { intNumber, type JsonMap, stringifyStoredJson } from "../src/plugin/model/stored-json.ts";
 import { TextLayout } from "../src/plugin/model/text-layout.ts";
 import { DESIGN_BUDGET } from "../src/plugin/utils/design-budget.ts";
+import { PEAK_REPORT } from "./design-loading.ts";
 
 export interface DesignShape {
   /** Pixel sizes of the pictures, each a flat grey PNG. */
@@ -97,8 +98,8 @@ const ROUNDS = 3;
 
 /** Peak resident memory of one `bin/marvo render` child, read in the child as it exits. */
 function renderPeakBytes(file: string): number {
-  const report =
-    'process.on("exit",()=>process.stderr.write("maxrss "+process.resourceUsage().maxRSS+"\\n"))';
+  // The child's own high-water mark: getrusage's maxRSS would carry the forking bench's size over.
+  const report = PEAK_REPORT;
   const r = spawnSync(
     process.execPath,
     [

@@ -27,8 +27,8 @@ export function ratiosOf(a: readonly number[], b: readonly number[]): Spread {
   return spreadOf(a.map((x, i) => x / (b[i] as number)));
 }
 
-/** One sample in ms: measured by the caller (a child's own timer) or timed here around the call. */
-export type Contender = () => number | undefined | Promise<number | undefined>;
+/** One sample in ms: a number it answers (its own timer's), else the wall time of the call here. */
+export type Contender = () => unknown;
 
 /**
  * Runs `rounds` rounds after `warmup` untimed ones; a contender that answers a
@@ -46,7 +46,7 @@ export async function interleave<K extends string>(
       const key = keys[(r + j) % keys.length] as K;
       const t0 = performance.now();
       const own = await contenders[key]();
-      const ms = own ?? performance.now() - t0;
+      const ms = typeof own === "number" ? own : performance.now() - t0;
       if (r >= warmup) out[key].push(ms);
     }
   }

@@ -11,6 +11,7 @@ import type { Picture } from "../src/plugin/model/picture.ts";
 import { SocketStatus } from "../src/plugin/model/socket-status.ts";
 import { PrinterSimulator, startTcpSimulator } from "../src/sim/printer-simulator.ts";
 import { attachSerial } from "../src/sim/serial-simulator.ts";
+import { until } from "../src/test-support/waits.ts";
 
 /** Starts a print and resolves when the printer has confirmed the data. */
 function uploadOnce(session: CliSession, tiles: Picture[]): Promise<number> {
@@ -58,14 +59,6 @@ async function rawTcp(bytes: Uint8Array): Promise<number> {
   return ms;
 }
 
-async function waitFor(check: () => boolean, ms: number): Promise<void> {
-  const end = performance.now() + ms;
-  while (!check()) {
-    if (performance.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 export async function benchTcp(session: CliSession, tiles: Picture[]): Promise<void> {
   const sim = new PrinterSimulator({ printingMs: 50 });
   const tcp = await startTcpSimulator(sim, { host: "127.0.0.1", port: 0 });
@@ -75,7 +68,7 @@ export async function benchTcp(session: CliSession, tiles: Picture[]): Promise<v
   if (!socket) throw new Error("no socket transport");
   socket.printerAddress = `127.0.0.1:${tcp.port}`;
   await socket.connectDevice();
-  await waitFor(() => socket.socketStatus === SocketStatus.success, 10_000);
+  await until(() => socket.socketStatus === SocketStatus.success, 10_000);
   const ours = await uploadOnce(session, tiles);
   const bytes = session.print.printData;
   const raw = await rawTcp(bytes);

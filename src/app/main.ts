@@ -6,6 +6,7 @@ import { StartupFacts } from "../plugin/common/startup-facts.ts";
 import { currentLocale } from "../plugin/language/locale.ts";
 import { devLog, setPlatform } from "../plugin/runtime/platform-holder.ts";
 import { settings } from "../plugin/runtime/settings.ts";
+import { storageKeeping } from "../plugin/runtime/storage-keeping.ts";
 import { I18nUtils } from "../plugin/utils/i18n-utils.ts";
 import { configureEdition } from "./common/configure-edition.ts";
 import { protocolKey } from "./common/consent-keys.ts";
@@ -34,5 +35,6 @@ export async function main(p: Platform, ui: AppRenderer): Promise<StartMode> {
   GlobalControllerRegister.init();
   currentLocale.value = I18nUtils.getLanguage();
   ui.render("app");
+  void storageKeeping.atStart();
   return "app";
 }

@@ -1,6 +1,7 @@
 // The application object of the full application: the route table, the route
 // observer, and the lifecycle changes forwarded to the WiFi socket transport.
 import { useEffect } from "preact/hooks";
+import { batchController } from "../plugin/control/batch-controller.ts";
 import { CanvasEditController } from "../plugin/control/canvas-edit-controller.ts";
 import { SocketController } from "../plugin/control/socket-controller.ts";
 import { devLog } from "../plugin/runtime/platform-holder.ts";
@@ -31,6 +32,8 @@ export function startMyApp(): void {
   navigator.addObserver(new CustomRouteObserver());
   navigator.setRoutes(AppPages.pages.keys());
   navigator.reset("/");
+  // Fields on the canvas show the next print's values from the first layout on.
+  batchController();
   // The last working design comes back once the home page is up.
   startAutosave(registry.find(CanvasEditController)).catch((error: unknown) =>
     devLog("autosave could not start", error),

@@ -4,10 +4,10 @@ import { createBlePeripheral, DOWNLOAD_ACK } from "../sim/ble-peripheral.ts";
 import { PrinterSimulator } from "../sim/printer-simulator.ts";
 import { Replies } from "../sim/reply-frames.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
+import { settle } from "../test-support/waits.ts";
 import { Bluvane } from "./bluvane.ts";
 import { Guid } from "./guid.ts";
 import { connectMethodChannel } from "./method-channel.ts";
-import { settle } from "./scripted-native.test-support.ts";
 import { SimBluvaneNative } from "./sim-native.test-support.ts";
 
 const short = (g: Guid) => g.toString().slice(4, 8);

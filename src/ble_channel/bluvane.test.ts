@@ -2,11 +2,12 @@ import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../test-support/fake-platform.ts";
 import { ManualClock } from "../test-support/manual-clock.ts";
+import { settle } from "../test-support/waits.ts";
 import type { BluetoothCharacteristic } from "./bluetooth-characteristic.ts";
 import { Bluvane } from "./bluvane.ts";
 import * as pb from "./bluvane-messages.gen.ts";
 import { connectMethodChannel } from "./method-channel.ts";
-import { ScriptedNative, settle } from "./scripted-native.test-support.ts";
+import { ScriptedNative } from "./scripted-native.test-support.ts";
 import { TimeoutError } from "./stream.ts";
 
 const SERVICE = "0000abf0-0000-1000-8000-00805f9b34fb";

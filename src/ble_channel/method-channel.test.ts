@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../test-support/waits.ts";
 import { Int32ValueSchema } from "./bluvane-messages.gen.ts";
 import { connectMethodChannel, lazyNative, MethodChannelError } from "./method-channel.ts";
-import { ScriptedNative, settle } from "./scripted-native.test-support.ts";
+import { ScriptedNative } from "./scripted-native.test-support.ts";
 
 function rig() {
   const native = new ScriptedNative();

@@ -37,8 +37,3 @@ export class ScriptedNative implements MethodChannelNative {
     this.callApp(method, toBinary(schema, create(schema, init)));
   }
 }
-
-/** Lets every pending promise callback and channel delivery run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

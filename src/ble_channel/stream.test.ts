@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../test-support/manual-clock.ts";
-import { settle } from "./scripted-native.test-support.ts";
+import { settle } from "../test-support/waits.ts";
 import {
   BroadcastSource,
   CancelledError,

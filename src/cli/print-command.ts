@@ -156,22 +156,22 @@ export async function printCommand(argv: readonly string[]): Promise<number> {
     },
   });
   await run.start();
+  // A lone print ends at a dropped link as it always did; a batch connects again, a few times per print.
   let attempts = 0;
-  for (;;) {
-    const failed = run.firstFailure();
-    if (run.state !== "paused" || !failed?.result.linkLost || attempts >= RECONNECT_ATTEMPTS) break;
-    attempts++;
+  let stuckAt = -1;
+  while (batch.isBatch && run.state === "paused" && run.firstFailure()?.result.linkLost) {
     const next = run.nextIndex();
+    if (next !== stuckAt) {
+      stuckAt = next;
+      attempts = 0;
+    }
+    if (++attempts > RECONNECT_ATTEMPTS) break;
     console.error(
       `the link to the printer was lost; connecting again to go on at print ${next + 1}/${total}`,
     );
     const again = await limited(link.open({ stage: "connect" }), { stage: "connect" }, timeoutMs);
-    if (again) {
-      console.error(again);
-      continue;
-    }
-    attempts = 0;
-    await run.resume();
+    if (again) console.error(again);
+    else await run.resume();
   }
   await serials.flush();
   if (hasSerials) console.error(`next serial numbers: ${describeSerials(serials, texts)}`);
@@ -351,6 +351,8 @@ function followJob(
     let printing = false;
     let readyTimer: ReturnType<typeof setTimeout> | undefined;
     let finished = false;
+    // The job's status still tells the previous print's end until this job is requested.
+    let ours = false;
     const stops: (() => void)[] = [];
     function finish(result: string): void {
       if (finished) return;
@@ -365,12 +367,14 @@ function followJob(
         const job = print.jobStatus.value;
         switch (job.stage) {
           case "requested":
+            ours = true;
             progress.stage = "requested";
             readyTimer ??= setTimeout(() => finish(timedOut("requested", limits.readyMs)), limits.readyMs);
             break;
           case "uploading":
           case "uploaded":
           case "printing":
+            if (!ours) break;
             clearTimeout(readyTimer);
             // Frames of separate chunks may arrive interleaved; progress never goes back to uploading.
             if (printing && job.stage === "uploading") break;
@@ -382,10 +386,10 @@ function followJob(
             }
             break;
           case "done":
-            finish("");
+            if (ours) finish("");
             break;
           case "failed":
-            if (job.failure) finish(failureText(job.failure, progress.stage, print.sendTimeoutMs));
+            if (ours && job.failure) finish(failureText(job.failure, progress.stage, print.sendTimeoutMs));
             break;
         }
       }),
@@ -396,8 +400,7 @@ function followJob(
       }),
     );
     void print.printMain(tiles).then(() => {
-      if (print.jobStatus.peek().stage === "idle")
-        finish("the print could not be prepared (MARVO_DEBUG=1 shows why)");
+      if (!ours) finish("the print could not be prepared (MARVO_DEBUG=1 shows why)");
     });
   });
 }

@@ -1,6 +1,7 @@
 // The host's serial port listing: each listing runs a system tool, so
 // requests that arrive together share one; names are made readable.
 import { describe, expect, it } from "vitest";
+import { settle } from "../test-support/waits.ts";
 import { HostSerialPorts, portName, type SerialModuleLoader } from "./serial-ports.ts";
 
 interface PortInfo {
@@ -26,8 +27,6 @@ function countingModule() {
   };
   return fake;
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe("listing serial ports", () => {
   it("runs one listing for 300 requests that come together, and a new one for a later request", async () => {

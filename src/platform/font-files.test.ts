@@ -5,8 +5,8 @@ import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { slicesFromCss, webFaces } from "../../build-support/font-manifest.ts";
 import { fontAssets, fontFaceIndex } from "../../build-support/fonts-plugin.ts";
-import { FALLBACK_FONT, FONT_FILES, fontFileFor, webFaceKey } from "./font-files.ts";
-import { SliceCoverage } from "./font-slices.ts";
+import { FALLBACK_FACES, FONT_FILES, fontFileFor, HANGUL_RANGE, webFaceKey } from "./font-files.ts";
+import { parseUnicodeRange, SliceCoverage, scopeSlices } from "./font-slices.ts";
 import { resolveFontFile } from "./node/font-paths.ts";
 
 const CSS = `/* demo-[1]-400-normal */
@@ -56,8 +56,8 @@ describe("font files", () => {
   const byKey = new Map(faces.map((face) => [face.key, face]));
   const assets = fontAssets(faces);
 
-  it("has a Node file for every family and the fallback", () => {
-    for (const font of [...Object.values(FONT_FILES), FALLBACK_FONT]) {
+  it("has a Node file for every family and the fallback faces", () => {
+    for (const font of [...Object.values(FONT_FILES), ...FALLBACK_FACES.map((face) => face.font)]) {
       expect(resolveFontFile(font), font.file).toBeDefined();
     }
   });
@@ -91,6 +91,28 @@ describe("font files", () => {
     const font = fontFileFor(family);
     const face = font && byKey.get(webFaceKey(font));
     expect(new SliceCoverage(face?.list ?? []).uncovered(text)).toBe("");
+  });
+
+  it("leaves Hangul to the Korean fallback face and only Hangul", () => {
+    const [chinese, korean] = FALLBACK_FACES.map((face) => {
+      const list = byKey.get(webFaceKey(face.font))?.list ?? [];
+      expect(list.length, face.family).toBeGreaterThan(50);
+      return { whole: list, scoped: scopeSlices(list, face.scope) };
+    });
+    const text = "한국어 ㄱㅋ 갉";
+    // The Chinese cut's published ranges claim a few syllables; scoped, it claims none.
+    expect(new SliceCoverage(chinese?.whole ?? []).uncovered(text)).not.toBe(text.replace(/ /g, ""));
+    expect(new SliceCoverage(chinese?.scoped ?? []).uncovered(text)).toBe(text.replace(/ /g, ""));
+    expect(new SliceCoverage(korean?.scoped ?? []).uncovered(text)).toBe(" ");
+    // Its Latin and hanja slices drop out, so a text never fetches them.
+    expect(new SliceCoverage(korean?.scoped ?? []).uncovered("Marvo 中")).toBe("Marvo 中");
+    expect(korean?.scoped.length).toBeLessThan(korean?.whole.length ?? 0);
+    for (const slice of korean?.scoped ?? []) {
+      const [first] = parseUnicodeRange(slice.unicodeRange ?? "");
+      expect(
+        new SliceCoverage([{ url: "", unicodeRange: HANGUL_RANGE, weight: 400 }]).covers(first?.[0] ?? 0),
+      ).toBe(true);
+    }
   });
 
   it("slices the large CJK cuts finely", () => {

@@ -5,6 +5,9 @@
 // need. A family whose name names a weight gets that weight's cut, and bold
 // elsewhere is synthesised.
 
+import { FALLBACK_FAMILIES } from "../plugin/common/font-list.ts";
+import type { SliceScope } from "./font-slices.ts";
+
 export type FontLicence = "OFL-1.1" | "Apache-2.0";
 
 export interface FontFile {
@@ -43,6 +46,7 @@ const rajdhani = expo("rajdhani", "Rajdhani", "400Regular", 400);
 const notoSansScLight = expo("noto-sans-sc", "Noto Sans SC", "300Light", 300);
 const notoSansSc = expo("noto-sans-sc", "Noto Sans SC", "400Regular", 400);
 const notoSansScBlack = expo("noto-sans-sc", "Noto Sans SC", "900Black", 900);
+const notoSansKr = expo("noto-sans-kr", "Noto Sans KR", "400Regular", 400);
 const notoSerifSc = expo("noto-serif-sc", "Noto Serif SC", "400Regular", 400);
 const zcoolKuaiLe = expo("zcool-kuaile", "ZCOOL KuaiLe", "400Regular", 400);
 const zcoolQingKe = expo("zcool-qingke-huangyou", "ZCOOL QingKe HuangYou", "400Regular", 400);
@@ -118,11 +122,29 @@ export const FONT_FILES: Readonly<Record<string, FontFile>> = {
   WaltDisneyScript: expo("satisfy", "Satisfy", "400Regular", 400, "Apache-2.0"),
 };
 
+/** Hangul: jamo, compatibility jamo, the jamo extensions and the syllables. */
+export const HANGUL_RANGE = "U+1100-11FF,U+3130-318F,U+A960-A97F,U+AC00-D7FF";
+
+/** A face of the fallback chain and the characters it stands in for. */
+export interface FallbackFace {
+  readonly family: string;
+  readonly font: FontFile;
+  readonly scope: SliceScope;
+}
+
 /**
- * Face for characters a family lacks and for text whose family is unknown or
- * failed to load, so such text still shows; both platforms register it under
- * `FALLBACK_FAMILY`, which every text's font names after its own family.
+ * Faces for characters a family lacks and for text whose family is unknown or
+ * failed to load, so such text still shows; both platforms register them under
+ * `FALLBACK_FAMILIES`, which every text's font names after its own family, in
+ * this order. The Chinese face has no Hangul, though its web slices claim some
+ * syllables: the browser is told so, and Hangul comes from the Korean face.
  */
+export const FALLBACK_FACES: readonly FallbackFace[] = [
+  { family: FALLBACK_FAMILIES[0], font: notoSansSc, scope: { except: HANGUL_RANGE } },
+  { family: FALLBACK_FAMILIES[1], font: notoSansKr, scope: { only: HANGUL_RANGE } },
+];
+
+/** The first fallback face: it also stands for unknown families and plain sans-serif. */
 export const FALLBACK_FONT: FontFile = notoSansSc;
 
 export function fontFileFor(family: string): FontFile | undefined {
@@ -137,7 +159,7 @@ export function fontAssetName(font: FontFile): string {
 /** Every distinct font file of the table, the fallback included. */
 export function allFontFiles(): FontFile[] {
   const byAsset = new Map<string, FontFile>();
-  for (const font of [...Object.values(FONT_FILES), FALLBACK_FONT]) {
+  for (const font of [...Object.values(FONT_FILES), ...FALLBACK_FACES.map((face) => face.font)]) {
     byAsset.set(fontAssetName(font), font);
   }
   return [...byAsset.values()];
@@ -151,6 +173,7 @@ export function webFaceKey(font: FontFile): string {
 /** Every distinct web cut of the table, the fallback included, by key. */
 export function allWebFaces(): Map<string, FontFile> {
   const byKey = new Map<string, FontFile>();
-  for (const font of [...Object.values(FONT_FILES), FALLBACK_FONT]) byKey.set(webFaceKey(font), font);
+  for (const font of [...Object.values(FONT_FILES), ...FALLBACK_FACES.map((face) => face.font)])
+    byKey.set(webFaceKey(font), font);
   return byKey;
 }

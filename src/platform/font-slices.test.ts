@@ -1,7 +1,13 @@
 // Unicode ranges as font CSS writes them, and which characters a cut's slices
 // leave to the fallback face.
 import { describe, expect, it } from "vitest";
-import { parseUnicodeRange, SliceCoverage } from "./font-slices.ts";
+import {
+  type FontSlice,
+  parseUnicodeRange,
+  SliceCoverage,
+  type SliceScope,
+  scopeSlices,
+} from "./font-slices.ts";
 
 describe("parseUnicodeRange", () => {
   it.each<[string, [number, number][]]>([
@@ -52,5 +58,53 @@ describe("SliceCoverage", () => {
   it("takes a slice without a range as covering everything", () => {
     expect(new SliceCoverage([slice("U+0-7f"), slice()]).uncovered("中文😀")).toBe("");
     expect(new SliceCoverage([]).uncovered("a")).toBe("a");
+  });
+});
+
+describe("scopeSlices", () => {
+  const slice = (name: string, unicodeRange?: string): FontSlice => ({
+    url: `/assets/fonts/${name}.woff2`,
+    unicodeRange,
+    weight: 400,
+  });
+  const HANGUL = "U+3130-318f,U+ac00-d7ff";
+  const slices = [
+    slice("latin", "U+0-ff"),
+    // Ideographs and a few syllables in one slice, as Chinese cuts publish them.
+    slice("mixed", "U+4e00-4e0f,U+ad6d,U+c5b4,U+d55c"),
+    slice("hangul", "U+ac00-ac0f,U+3131-3133"),
+    slice("whole"),
+  ];
+
+  it.each<[string, SliceScope, [string, string][]]>([
+    ["keeps all without a scope", {}, slices.map((s) => [s.url, s.unicodeRange ?? ""])],
+    [
+      "keeps only the scope's characters, dropping slices left empty",
+      { only: HANGUL },
+      [
+        ["/assets/fonts/mixed.woff2", "U+ad6d,U+c5b4,U+d55c"],
+        ["/assets/fonts/hangul.woff2", "U+3131-3133,U+ac00-ac0f"],
+        ["/assets/fonts/whole.woff2", "U+3130-318f,U+ac00-d7ff"],
+      ],
+    ],
+    [
+      "takes the scope's characters out",
+      { except: HANGUL },
+      [
+        ["/assets/fonts/latin.woff2", "U+0-ff"],
+        ["/assets/fonts/mixed.woff2", "U+4e00-4e0f"],
+        ["/assets/fonts/whole.woff2", "U+0-312f,U+3190-abff,U+d800-10ffff"],
+      ],
+    ],
+  ])("%s", (_, scope, expected) => {
+    expect(scopeSlices(slices, scope).map((s) => [s.url, s.unicodeRange ?? ""])).toEqual(expected);
+  });
+
+  it("gives ranges that claim exactly the scoped characters", () => {
+    const only = new SliceCoverage(scopeSlices(slices, { only: HANGUL }));
+    const except = new SliceCoverage(scopeSlices(slices, { except: HANGUL }));
+    const text = "a中한국어ㄱ가";
+    expect(only.uncovered(text)).toBe("a中");
+    expect(except.uncovered(text)).toBe("한국어ㄱ가");
   });
 });

@@ -30,6 +30,73 @@ export function parseUnicodeRange(range: string): Span[] {
   });
 }
 
+/** Sorted, disjoint, non-adjacent spans covering the same code points. */
+function mergeSpans(spans: readonly Span[]): Span[] {
+  const merged: Span[] = [];
+  for (const [from, to] of [...spans].sort((a, b) => a[0] - b[0])) {
+    const last = merged[merged.length - 1];
+    if (last !== undefined && from <= last[1] + 1)
+      merged[merged.length - 1] = [last[0], Math.max(last[1], to)];
+    else merged.push([from, to]);
+  }
+  return merged;
+}
+
+const ALL_CODE_POINTS: Span = [0, 0x10ffff];
+
+function formatSpans(spans: readonly Span[]): string {
+  const hex = (n: number) => n.toString(16);
+  return spans.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(",");
+}
+
+function intersectSpans(a: readonly Span[], b: readonly Span[]): Span[] {
+  const out: Span[] = [];
+  for (const [af, at] of a) {
+    for (const [bf, bt] of b) {
+      const from = Math.max(af, bf);
+      const to = Math.min(at, bt);
+      if (from <= to) out.push([from, to]);
+    }
+  }
+  return mergeSpans(out);
+}
+
+function subtractSpans(a: readonly Span[], b: readonly Span[]): Span[] {
+  let rest: Span[] = [...a];
+  for (const [bf, bt] of b) {
+    rest = rest.flatMap(([from, to]): Span[] => {
+      if (bt < from || bf > to) return [[from, to]];
+      const parts: Span[] = [];
+      if (from < bf) parts.push([from, bf - 1]);
+      if (bt < to) parts.push([bt + 1, to]);
+      return parts;
+    });
+  }
+  return rest;
+}
+
+/** Which characters a face stands in for: only those of `only`, none of `except` (unicode ranges). */
+export interface SliceScope {
+  readonly only?: string | undefined;
+  readonly except?: string | undefined;
+}
+
+/**
+ * The slices with their ranges cut down to the scope; a slice left with no
+ * character is dropped, so the browser never fetches it.
+ */
+export function scopeSlices(slices: readonly FontSlice[], scope: SliceScope): FontSlice[] {
+  if (scope.only === undefined && scope.except === undefined) return [...slices];
+  return slices.flatMap((slice) => {
+    let spans = mergeSpans(
+      slice.unicodeRange === undefined ? [ALL_CODE_POINTS] : parseUnicodeRange(slice.unicodeRange),
+    );
+    if (scope.only !== undefined) spans = intersectSpans(spans, mergeSpans(parseUnicodeRange(scope.only)));
+    if (scope.except !== undefined) spans = subtractSpans(spans, parseUnicodeRange(scope.except));
+    return spans.length === 0 ? [] : [{ ...slice, unicodeRange: formatSpans(spans) }];
+  });
+}
+
 /** The code points a cut's slices claim together, for quick look-ups. */
 export class SliceCoverage {
   private readonly spans: Span[];
@@ -37,17 +104,12 @@ export class SliceCoverage {
 
   constructor(slices: readonly FontSlice[]) {
     this.all = slices.some((slice) => slice.unicodeRange === undefined);
-    const sorted = slices
-      .flatMap((slice) => (slice.unicodeRange === undefined ? [] : parseUnicodeRange(slice.unicodeRange)))
-      .sort((a, b) => a[0] - b[0]);
     // Merged into disjoint spans, so one binary search answers.
-    this.spans = [];
-    for (const [from, to] of sorted) {
-      const last = this.spans[this.spans.length - 1];
-      if (last !== undefined && from <= last[1] + 1)
-        this.spans[this.spans.length - 1] = [last[0], Math.max(last[1], to)];
-      else this.spans.push([from, to]);
-    }
+    this.spans = mergeSpans(
+      slices.flatMap((slice) =>
+        slice.unicodeRange === undefined ? [] : parseUnicodeRange(slice.unicodeRange),
+      ),
+    );
   }
 
   covers(codePoint: number): boolean {

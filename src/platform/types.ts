@@ -114,6 +114,21 @@ export interface SystemSettings {
   open(page: SettingsPage): Promise<boolean>;
 }
 
+/**
+ * The platform's storage as a whole: kept from eviction on request (favourites,
+ * the autosaved design and downloaded firmware live in it), and what it uses.
+ */
+export interface StorageKeeper {
+  /** Whether the app runs installed, in its own window rather than a browser tab. */
+  installed(): boolean;
+  /** Whether stored data is already kept from eviction. */
+  persisted(): Promise<boolean>;
+  /** Asks that stored data is kept from eviction; true when it is. */
+  persist(): Promise<boolean>;
+  /** Bytes in use, or undefined where the platform does not tell. */
+  usage(): Promise<number | undefined>;
+}
+
 export interface Clipboard {
   readText(): Promise<string | undefined>;
   writeText(text: string): Promise<boolean>;
@@ -198,6 +213,8 @@ export interface Graphics {
    * those the family lacks); false when the family cannot be loaded.
    */
   loadFont(family: string, weight: "normal" | "bold", text?: string): Promise<boolean>;
+  /** Every URL a family's font is made of, where fonts are fetched (to keep them for offline use). */
+  fontUrls?(family: string): Promise<string[]>;
   /** Reads a bundled asset ("assets/images/x.png"); undefined when missing. */
   readAsset(path: string): Promise<Uint8Array | undefined>;
 }
@@ -274,6 +291,11 @@ export interface BluetoothSerialClient {
   connect(address: string): Promise<ByteLink>;
   /** Opens the platform's own device chooser, where there is one (Web Serial). */
   choose?(): Promise<SerialDevice | undefined>;
+  /**
+   * Follows devices that come into reach (`present` true) or vanish, where the
+   * platform tells (Web Serial's connect and disconnect events).
+   */
+  onDeviceChange?(fn: (device: SerialDevice, present: boolean) => void): () => void;
 }
 
 export interface TcpClient {
@@ -288,6 +310,11 @@ export interface NetworkInterfaces {
    * printer's own network (the local host's simulator); undefined when there is none.
    */
   simulatedPrinter?(): Promise<{ host: string; port: number } | undefined>;
+  /**
+   * Whether something here can open a TCP link to the printer: a browser
+   * has no sockets and needs the local host. Omitted: always (native sockets).
+   */
+  canReachPrinter?(): Promise<boolean>;
 }
 
 /** A BLE printer as the scan or the chooser found it. */
@@ -383,6 +410,8 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly systemSettings: SystemSettings;
   readonly clipboard: Clipboard;
+  /** Where storage can be kept from eviction (the browser). */
+  readonly storage?: StorageKeeper;
   // Later parts of the app fill these in; until then a platform may leave them out.
   readonly graphics?: Graphics;
   readonly http?: HttpClient;

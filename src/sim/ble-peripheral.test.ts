@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../test-support/manual-clock.ts";
+import { microtasks } from "../test-support/waits.ts";
 import {
   createBlePeripheral,
   DOWNLOAD_ACK,
@@ -9,7 +10,6 @@ import {
 } from "./ble-peripheral.ts";
 import { PrinterSimulator } from "./printer-simulator.ts";
 import { Replies } from "./reply-frames.ts";
-import { settle } from "./sim.test-support.ts";
 
 const VERSION_REQUEST = Uint8Array.of(0x6a, 0xa6, 0x05);
 
@@ -43,7 +43,7 @@ describe("BLE peripheral of the simulated printer", () => {
   it("answers a frame written to abf1 on abf1 and abf2", async () => {
     const { sim, link, got } = rig();
     await link.write(FRAME_CHARACTERISTIC_UUID, VERSION_REQUEST, false);
-    await settle();
+    await microtasks();
     const reply = [...Replies.versions(sim.state)];
     expect(got.abf2).toEqual([reply]);
     expect(got.abf1).toEqual([reply]);
@@ -57,11 +57,11 @@ describe("BLE peripheral of the simulated printer", () => {
     const { clock, link, got } = rig(delay);
     await link.write(DOWNLOAD_CHARACTERISTIC_UUID, new Uint8Array(500), true);
     await link.write(DOWNLOAD_CHARACTERISTIC_UUID, new Uint8Array(200), true);
-    await settle();
+    await microtasks();
     if (wait > 0) {
       expect(got.ab01).toEqual([]);
       clock.advance(wait);
-      await settle();
+      await microtasks();
     }
     expect(got.ab01).toEqual([[...DOWNLOAD_ACK], [...DOWNLOAD_ACK]]);
   });
@@ -82,7 +82,7 @@ describe("BLE peripheral of the simulated printer", () => {
     const reasons: (string | undefined)[] = [];
     link.onDisconnect((reason) => reasons.push(reason));
     await link.write(FRAME_CHARACTERISTIC_UUID, VERSION_REQUEST, false);
-    await settle();
+    await microtasks();
     expect(reasons).toEqual(["dropped after 2 received bytes"]);
     expect(link.connected).toBe(false);
     await expect(link.write(FRAME_CHARACTERISTIC_UUID, VERSION_REQUEST, false)).rejects.toThrow("down");

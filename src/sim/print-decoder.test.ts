@@ -5,9 +5,10 @@ import fc from "fast-check";
 import { decode as decodePng } from "fast-png";
 import { afterEach, describe, expect, it } from "vitest";
 import { setImage2HexData } from "../plugin/utils/column-packing.ts";
+import { microtasks } from "../test-support/waits.ts";
 import { fileArchive, fileStamp } from "./print-archive.ts";
 import { decodeStrip, STRIP_HEIGHT } from "./print-decoder.ts";
-import { columnBytes, printFrames, rig, settle } from "./sim.test-support.ts";
+import { columnBytes, printFrames, rig } from "./sim.test-support.ts";
 
 /** A 312-row RGBA raster with dots where `dot(x, y)`. */
 function raster(width: number, dot: (x: number, y: number) => boolean): Uint8ClampedArray {
@@ -122,7 +123,7 @@ describe("the print archive", () => {
     r.clock.advance(1000);
     expect(r.take()).not.toContain("6A A6 03 0C");
     release();
-    await settle();
+    await microtasks();
     expect(r.take()).toBe("6A A6 03 0C");
     expect(r.prints[0]?.jsonPath).toBe("x.json");
   });

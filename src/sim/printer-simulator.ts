@@ -186,12 +186,14 @@ export class PrinterSimulator implements SessionHost {
   }
 
   recordPrint(print: ReceivedPrint): { record: PrintRecord; stored: Promise<void> } {
+    // The data is complete now, before the decode below.
+    const time = new Date(this.clock.now());
     const hardVer = this.state.hardVer;
     const strip = decodeStrip(print.bytes, hardVer);
     const record: PrintRecord = {
       ...print,
       index: ++this.printCount,
-      time: new Date(this.clock.now()),
+      time,
       hardVer,
       replace: print.request[3] === 0x02,
       width: strip.width,

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { columnBytes, hex, printFrames, rig, settle, toHex } from "./sim.test-support.ts";
+import { microtasks } from "../test-support/waits.ts";
+import { columnBytes, hex, printFrames, rig, toHex } from "./sim.test-support.ts";
 import { IDLE_MS, SPLIT_GAP_MS } from "./sim-session.ts";
 
 const state = {
@@ -66,7 +67,7 @@ describe("a print job", () => {
     expect(r.take()).toBe("6A A6 03 01");
     r.session.receive(data);
     expect(r.take()).toBe("6A A6 04 03 19 6A A6 04 03 32 6A A6 04 03 4B 6A A6 04 02 6A A6 03 08");
-    await settle();
+    await microtasks();
     r.clock.advance(100);
     expect(r.take()).toBe("6A A6 03 02");
     // The app reads the state one second after 03 08: the printer says it prints.
@@ -103,7 +104,7 @@ describe("a print job", () => {
     r.session.receive(request);
     r.session.receive(data);
     expect(r.take()).toBe("6A A6 03 01 6A A6 04 03 19 6A A6 04 03 32 6A A6 04 03 4B 6A A6 04 02 6A A6 03 08");
-    await settle();
+    await microtasks();
     expect(r.prints[0]).toMatchObject({ sumChecked: false, sumOk: true, width: 10 });
     expect(r.prints[0]?.strip.leadInColumns).toBe(0);
   });
@@ -123,7 +124,7 @@ describe("a print job", () => {
     const mismatch = `6A A6 03 A8 ${be(sum)} ${be(sum - 1)}`;
     expect(replies).toEqual([mismatch, mismatch, "6A A6 03 08"]);
     expect(r.sim.faults.sumMismatchPrints).toBe(0);
-    await settle();
+    await microtasks();
     expect(r.prints.map((p) => p.outcome)).toEqual(["sum-mismatch", "sum-mismatch", "printed"]);
   });
 
@@ -152,7 +153,7 @@ describe("a print job", () => {
     expect(r.take()).toBe("");
     r.session.receive(hex("6A A6 02 A0"));
     expect(r.take()).toMatch(/^6A A6 07 02/);
-    await settle();
+    await microtasks();
     expect(r.prints[0]?.outcome).toBe("no-reply");
   });
 
@@ -207,7 +208,7 @@ describe("a print job", () => {
           const at = [0, ...cuts.sort((a, b) => a - b), stream.length];
           for (let i = 0; i + 1 < at.length; i++) r.session.receive(stream.subarray(at[i], at[i + 1]));
           expect(r.take()).toBe(expected);
-          await settle();
+          await microtasks();
           expect(r.prints).toHaveLength(1);
           expect(r.prints[0]?.bytes).toEqual(bytes);
           expect(r.prints[0]?.sumOk).toBe(true);
@@ -270,7 +271,7 @@ describe("faults of the print exchange", () => {
     r.session.receive(request);
     const afterRequest = r.take();
     r.session.receive(data);
-    await settle();
+    await microtasks();
     r.clock.advance(60_000);
     return [afterRequest, r.take()];
   }

@@ -52,11 +52,6 @@ export function rig(options: PrinterSimulatorOptions = {}): Rig {
   };
 }
 
-/** Lets promise callbacks (the print store) run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
 /** Column bytes of `columns` columns after a 62-column blank lead-in, with a few dots set. */
 export function columnBytes(columns: number, leadIn = 62, seed = 7): Uint8Array {
   const out = new Uint8Array((leadIn + columns) * 39);

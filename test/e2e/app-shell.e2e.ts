@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { lookup } from "../../src/plugin/language/locale.ts";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { nextFrames, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
@@ -74,7 +74,7 @@ describe("overlay", () => {
     await withApp(page, "marvo.appUtils.showPrintDialog()");
     await page.waitForSelector("text=Printing...");
     await page.locator('.nav-page[data-route="/webview"] .app-bar-back').click({ force: true });
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await withApp(page, "marvo.route()")).toBe("/webview");
     await withApp(page, 'marvo.easyLoading.show("Working")');
     await page.waitForSelector("text=Working");

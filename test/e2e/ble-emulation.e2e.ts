@@ -215,19 +215,45 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
   }, 60_000);
 
   it("an adapter that goes away is Bluetooth unavailable, not switched off: no switch-on toast", async () => {
+    // Every box shown from here on, so a toast that came and went is seen too.
+    await withApp(
+      page,
+      `(() => {
+        window.testBoxes = [];
+        window.testStopBoxes = marvo.easyLoading.box.subscribe((b) => b && window.testBoxes.push(b.status));
+      })()`,
+    );
     const unavailable = page.waitForEvent("console", {
       predicate: (m) => m.text().includes("ble: adapter unavailable"),
       timeout: 10_000,
     });
     await cdp.send("BluetoothEmulation.setSimulatedCentralState", { state: "absent" });
-    await unavailable;
-    expect(await withApp(page, "marvo.easyLoading.box.value?.status ?? null")).toBeNull();
-    const back = page.waitForEvent("console", {
-      predicate: (m) => m.text().includes("ble: adapter on"),
-      timeout: 10_000,
-    });
-    await cdp.send("BluetoothEmulation.setSimulatedCentralState", { state: "powered-on" });
-    await back;
+    try {
+      await unavailable;
+      await until(page, 'marvo.controller("BleController").adapterState === "unavailable"');
+      // The search page says there is no adapter, and Search Again says why it cannot search.
+      await withApp(page, 'marvo.push("/selectBle")');
+      await page.locator(".select-ble-page .ui-empty-text").getByText("Bluetooth is not available").waitFor();
+      await page.screenshot({ path: "test-results/ble-emulation-no-adapter.png" });
+      await page.locator(".select-ble-page .search-actions button").first().click();
+      await until(
+        page,
+        'marvo.easyLoading.box.value?.status?.startsWith("Bluetooth is not available") === true',
+      );
+      // The chooser's hidden button covers the back arrow's corner.
+      await page.locator(".select-ble-page .app-bar-back").dispatchEvent("click");
+      await page.waitForSelector(".select-ble-page", { state: "detached" });
+    } finally {
+      // The adapter comes back whatever happened, or every later test would find no Bluetooth.
+      const back = page.waitForEvent("console", {
+        predicate: (m) => m.text().includes("ble: adapter on"),
+        timeout: 10_000,
+      });
+      await cdp.send("BluetoothEmulation.setSimulatedCentralState", { state: "powered-on" });
+      await back;
+    }
+    const boxes = await withApp<string[]>(page, "(window.testStopBoxes(), window.testBoxes)");
+    expect(boxes.filter((b) => b === "Please turn on Bluetooth first" || b === "请先开启蓝牙")).toEqual([]);
   });
 
   it("closing disconnects the printer", async () => {

@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DOUBLE_TAP_MS } from "../../src/plugin/utils/canvas-gestures.ts";
 import { presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
@@ -22,6 +23,17 @@ async function openWithDesign(): Promise<Page> {
   );
   await page.waitForSelector('.canvas-select[data-index="4"]', { state: "attached" });
   return page;
+}
+
+/** Resolves once the strip's canvas has painted and then stayed the same for a frame. */
+async function painted(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const canvas = document.querySelector(".zoom-paint") as HTMLCanvasElement | null;
+    if (!canvas || canvas.width === 0) return false;
+    const first = canvas.toDataURL();
+    await new Promise((r) => requestAnimationFrame(r));
+    return canvas.toDataURL() === first;
+  });
 }
 
 const objects = (page: Page) =>
@@ -71,7 +83,7 @@ describe("canvas painting", () => {
     const page = await openWithDesign();
     const snapshot = () =>
       page.evaluate(() => (document.querySelector(".zoom-paint") as HTMLCanvasElement).toDataURL());
-    await page.waitForTimeout(300);
+    await painted(page);
     const before = await snapshot();
     await page.evaluate(async () => {
       const edit = (window as unknown as { marvo: { controller(n: string): any } }).marvo.controller(
@@ -82,8 +94,7 @@ describe("canvas painting", () => {
       text.text = "Changed";
       await edit.canvasFontEdit(text);
     });
-    await page.waitForTimeout(300);
-    expect(await snapshot()).not.toBe(before);
+    await expect.poll(snapshot).not.toBe(before);
   });
 });
 
@@ -127,8 +138,9 @@ describe("canvas view with touch", () => {
       await touch("touchStart", from);
       for (let i = 1; i <= 10; i++) await touch("touchMove", from + ((to - from) * i) / 10);
       await touch("touchEnd", to);
-      // Apart by more than a double tap's 250 ms.
-      await page.waitForTimeout(400);
+      // Apart by more than a double tap: wait for the page's clock to pass the window.
+      const ended = await page.evaluate(() => performance.now());
+      await page.waitForFunction((at) => performance.now() > at, ended + DOUBLE_TAP_MS);
     };
     const start = await picture();
     await pinch(20, 30);

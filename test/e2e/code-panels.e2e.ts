@@ -3,7 +3,7 @@
 // dialog, the show-text toggle is stored, and the QR panel edits its code.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { animationsDone, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
@@ -81,8 +81,7 @@ describe("code panels", () => {
     await barField.press("End");
     await barField.pressSequentially("中");
     await page.getByText("Barcode does not support Chinese！").waitFor();
-    // Past the dialog's fade-in.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/code-panels-chinese.png" });
     expect(await barField.inputValue()).toBe("ABC-42");
     expect((await codes(page))[0]?.text).toBe("ABC-42");
@@ -110,8 +109,17 @@ describe("code panels", () => {
     await qrField.waitFor();
     await qrField.fill("https://example.com/marvo?id=42");
     await waitForText(page, "qrcode", "https://example.com/marvo?id=42");
-    // Give the capture its time so the screenshot shows the new symbol.
-    await page.waitForTimeout(600);
+    // The screenshot shows the new symbol once its picture is captured.
+    await page.waitForFunction(() =>
+      (
+        window as unknown as {
+          marvo: { controller(n: string): { canvasObjs: { type: string; data?: { rgba?: unknown } }[] } };
+        }
+      ).marvo
+        .controller("CanvasEditController")
+        .canvasObjs.some((o) => o.type === "qrcode" && o.data?.rgba),
+    );
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/code-panels.png" });
     const all = await codes(page);
     expect(all.map((o) => o.type).sort()).toEqual(["barcode", "qrcode"]);

@@ -2,6 +2,7 @@
 // pause, a barrier that ignores taps, and agreement restarting into the app.
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { animationsDone } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
@@ -33,7 +34,7 @@ describe("consent gate", () => {
     const marks = await page.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
     expect((marks.dialog ?? 0) - (marks.logo ?? Number.POSITIVE_INFINITY)).toBeGreaterThanOrEqual(90);
     expect(await page.locator("[role=dialog]").innerText()).toContain("欢迎使用Marvo");
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/consent-gate.png" });
   });
 
@@ -41,7 +42,7 @@ describe("consent gate", () => {
     await page.goto(suite.url());
     await page.waitForSelector("[role=dialog]");
     await page.mouse.click(8, 8);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await page.locator("[role=dialog]").count()).toBe(1);
   });
 

@@ -10,9 +10,11 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { NodeGraphics } from "../../src/platform/node/node-graphics.ts";
+import { fontListFor } from "../../src/plugin/common/font-list.ts";
 import { decode } from "../../src/plugin/utils/code-decoder.test-support.ts";
 import { presetSettings } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
+import { textDesign } from "./support/text-design.ts";
 
 const outDir = mkdtempSync(join(tmpdir(), "marvo-e2e-prints-"));
 const suite = appSuite({ simOutDir: outDir });
@@ -241,6 +243,29 @@ describe("printing from the browser into the simulator", () => {
     // And the browser's print is the one the CLI renders.
     const designFile = join(outDir, "seam-design.json");
     writeFileSync(designFile, seamDesign);
+    expect(await dotDifference(printed, await renderedDots(designFile))).toBeLessThan(0.005);
+  }, 90_000);
+
+  it("prints Korean text in the default Korean family as the CLI renders it", async () => {
+    // The family has no Hangul: the syllables come from the fallback faces on both sides. The
+    // text follows the every-kind design, so the strip is the one the tolerance was set on.
+    // Spliced as text: the stored form keeps whole floating-point numbers as "1.0".
+    const one = textDesign([[[...fontListFor("ko").keys()][0] ?? "", "한국어 라벨"]]);
+    const text = one
+      .slice(one.indexOf('"objects":[') + 11, one.lastIndexOf("]"))
+      .replace('"left":0.0', '"left":1900.0');
+    const end = design.lastIndexOf("]");
+    const korean = `${design.slice(0, end)}, ${text}${design.slice(end)}`;
+    const page = await openApp({ connect_model: '"bt"' }, korean);
+    await connectBt(page);
+    const before = new Set(readdirSync(outDir));
+    await printFromBar(page);
+    const printed = await newestPrint(before);
+    const { width, dots } = await dotColumns(printed);
+    expect(width).toBeGreaterThan(2300);
+    expect(dots.slice(1900).reduce((a, b) => a + b, 0)).toBeGreaterThan(5000);
+    const designFile = join(outDir, "korean-design.json");
+    writeFileSync(designFile, korean);
     expect(await dotDifference(printed, await renderedDots(designFile))).toBeLessThan(0.005);
   }, 90_000);
 });

@@ -1,15 +1,18 @@
 // In Chromium with the host's simulator as the printer: the device
 // information page, the factory page and the communication log page, driven
 // as a user would, with what the printer received checked on its side.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { afterAll, describe, expect, it } from "vitest";
+import { until } from "../../src/test-support/waits.ts";
+import { animationsDone, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
-const suite = appSuite({ simOutDir: mkdtempSync(join(tmpdir(), "marvo-e2e-device-")) });
+const prints = mkdtempSync(join(tmpdir(), "marvo-e2e-device-"));
+const suite = appSuite({ simOutDir: prints });
+afterAll(() => rmSync(prints, { recursive: true, force: true }));
 
 function simulator() {
   const sim = suite.host().simulator;
@@ -18,14 +21,6 @@ function simulator() {
 }
 
 /** Polls the simulator's side until `check` holds. */
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function openApp(language: "en" | "zh", extra: Record<string, string> = {}): Promise<Page> {
   const page = await suite.newPage(language === "zh" ? "zh-CN" : "en-US");
   // No firmware catalogue: the update offer after connecting must not cover the pages.
@@ -92,11 +87,15 @@ describe("device information page", () => {
       (await page.locator('[data-row="continuousPrinting"] [role=switch]').getAttribute("aria-checked")) ===
       "true";
     await page.locator('[data-row="continuousPrinting"] [role=switch]').click();
-    await until(() => (sim.state.settings.flags & 1) === (on ? 0 : 1), "the continuous-printing flag");
+    await until(
+      () => (sim.state.settings.flags & 1) === (on ? 0 : 1),
+      10_000,
+      "the continuous-printing flag",
+    );
     expect(sim.state.settings.flags & 2).toBe(flagsBefore & 2);
     expect(await stored(page, "continuous_printing")).toBe(String(!on));
     await page.locator('[data-row="continuousPrinting"] [role=switch]').click();
-    await until(() => (sim.state.settings.flags & 1) === (on ? 1 : 0), "the flag switched back");
+    await until(() => (sim.state.settings.flags & 1) === (on ? 1 : 0), 10_000, "the flag switched back");
 
     // The interval dialog: 0 … 1000 in steps of 50; a pick is sent as the interval.
     await page.locator('[data-row="timeInterval"] button').click();
@@ -108,17 +107,17 @@ describe("device information page", () => {
       el.scrollTop = 6 * 50;
     });
     await expect.poll(() => page.locator(".ui-wheel-picked").innerText()).toBe("300");
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/device-info-interval-en.png" });
     await page.getByRole("button", { name: "Confirm" }).click();
-    await until(() => sim.state.settings.interval === 300, "the interval 300");
+    await until(() => sim.state.settings.interval === 300, 10_000, "the interval 300");
     await expect.poll(() => page.locator('[data-row="timeInterval"]').innerText()).toContain("300 ms");
 
     // The memory switch sets bit 1.
     await page.locator('[data-row="memorySwitch"] [role=switch]').click();
     const keep =
       (await page.locator('[data-row="memorySwitch"] [role=switch]').getAttribute("aria-checked")) === "true";
-    await until(() => (sim.state.settings.flags & 2) === (keep ? 2 : 0), "the memory flag");
+    await until(() => (sim.state.settings.flags & 2) === (keep ? 2 : 0), 10_000, "the memory flag");
 
     // The firmware row with no catalogue: neither update applies, so the user hears it is the latest.
     await page.locator('[data-row="firmwareInformation"] button').click();
@@ -158,11 +157,11 @@ describe("factory page", () => {
       await expect.poll(() => page.locator(".voltage-picker .ui-wheel-picked").innerText()).toBe(value);
     };
     await turnTo(15, "8.5");
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/factory-voltage-en.png" });
     await page.getByRole("button", { name: "确认" }).click();
     const sim = simulator();
-    await until(() => sim.state.settings.voltage === 0x85, "voltage byte 0x85");
+    await until(() => sim.state.settings.voltage === 0x85, 10_000, "voltage byte 0x85");
     await expect.poll(() => page.locator('[data-row="inkjetVoltage"]').innerText()).toContain("8.5 V");
 
     await turnTo(20, "9.0");
@@ -178,7 +177,7 @@ describe("factory page", () => {
     });
     await expect.poll(() => page.locator(".ui-wheel-picked").innerText()).toBe("3");
     await page.getByRole("button", { name: "Confirm" }).click();
-    await until(() => sim.state.settings.count === 3, "jet count 3");
+    await until(() => sim.state.settings.count === 3, 10_000, "jet count 3");
     await expect.poll(() => page.locator('[data-row="inkjetCount"]').innerText()).toContain("3 times");
 
     await page.locator('[data-row="espReset"] button').click();
@@ -194,10 +193,10 @@ describe("factory page", () => {
     const before = await withApp<number>(page, 'marvo.controller("PrintController").counterAndTimeScale');
     await page.locator('[data-row="counter"] button').click();
     await page.locator(".counter-set-dialog input").fill("abc");
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/factory-counter-en.png" });
     await page.locator(".counter-set-dialog").getByRole("button", { name: "Confirm" }).click();
-    await page.waitForSelector("text=请输入数字");
+    await page.waitForSelector("text=Please enter a number");
     expect(await withApp(page, 'marvo.controller("PrintController").counterAndTimeScale')).toBe(before);
 
     await page.locator('[data-row="counter"] button').click();
@@ -214,10 +213,10 @@ describe("factory page", () => {
     expect(await fields.nth(0).inputValue()).toBe("100");
     await fields.nth(0).fill("64");
     await fields.nth(1).fill("six");
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/factory-ble-en.png" });
     await page.locator(".ble-set-dialog").getByRole("button", { name: "Confirm" }).click();
-    await page.waitForSelector("text=请输入数字");
+    await page.waitForSelector("text=Please enter a number");
     expect(await withApp(page, 'marvo.controller("BleController").blePacketSize')).toBe(100);
     expect(await page.locator('[data-row="bleSpeed"]').innerText()).toContain("(100b/6ms)");
   }, 60_000);
@@ -228,7 +227,7 @@ describe("factory page", () => {
     await page.screenshot({ path: "test-results/factory-zh.png", fullPage: true });
     await page.locator('[data-row="hostForcedUpgrade"] .ui-row').click();
     await page.locator(".address-dialog input").fill("http://127.0.0.1/fw.bin");
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/factory-address-zh.png" });
     await page.getByRole("button", { name: "保存" }).click();
     await expect.poll(() => stored(page, "firmware_replace_bin_url")).toBe('"http://127.0.0.1/fw.bin"');

@@ -66,33 +66,21 @@ describe("Bluetooth classic search page", () => {
     expect(await scanning(page)).toBe(false);
   }, 60_000);
 
-  it("in Simplified Chinese asks about location first; Cancel leaves the page without a search", async () => {
+  it("in Simplified Chinese searches at once: the web asks for no location, so no notice holds the search", async () => {
     const page = await openHome(suite, "zh");
     await openSearch(page);
-    await page.getByText("位置权限申请告知").waitFor();
-    await page.screenshot({ path: `${shots}/bt-location-notice-zh.png` });
-    await page.locator(".permission-dialog").getByText("取消", { exact: true }).click();
-    await page.locator('.select-bt-page [data-view="empty"]').waitFor();
-    expect(await scanning(page)).toBe(false);
-    await page.screenshot({ path: `${shots}/bt-empty-after-cancel-zh.png` });
-    await page.locator(".select-bt-page .app-bar-back").click();
-
-    // The notice comes again until it is confirmed once; confirming starts the search.
-    await openSearch(page);
-    await page.getByText("位置权限申请告知").waitFor();
-    await page.locator(".permission-dialog").getByText("确认", { exact: true }).click();
     const entry = page.locator('.select-bt-page .device-entry[data-id="sim:printer"]');
     await entry.waitFor({ timeout: 10_000 });
     expect(await entry.locator(".device-entry-name").innerText()).toBe("ZENTAQ_SIM1");
+    expect(await page.getByText("位置权限申请告知").count()).toBe(0);
     await page.screenshot({ path: `${shots}/bt-list-zh.png` });
     await page.locator(".select-bt-page .app-bar-back").click();
+    await page.waitForSelector(".select-bt-page", { state: "detached" });
 
-    // Confirmed once: later openings without the permission neither ask nor search.
+    // Opened again, it searches again, still without the notice.
     await openSearch(page);
-    await page.locator(".select-bt-page").waitFor();
-    await page.waitForTimeout(500);
+    await page.locator('.select-bt-page .device-entry[data-id="sim:printer"]').waitFor({ timeout: 10_000 });
     expect(await page.locator(".permission-dialog").count()).toBe(0);
-    expect(await scanning(page)).toBe(false);
   }, 60_000);
 });
 
@@ -159,9 +147,15 @@ describe("BLE search page", () => {
     // Headless Chromium has no free BLE scanning: the page says so or offers the chooser.
     await page.locator('.select-ble-page [data-view="empty"]').waitFor();
     const text = await page.locator(".select-ble-page .ui-empty-text").innerText();
-    expect(["Bluetooth connection error", "蓝牙连接错误", "Printer Not Found~", "没有找到打印机~"]).toContain(
-      text,
-    );
+    const hasBluetooth = await page.evaluate(() => "bluetooth" in navigator);
+    // Without Web Bluetooth the page names the browsers that work; with it, the chooser waits for a tap.
+    const expected = hasBluetooth
+      ? { en: "Printer Not Found~", zh: "没有找到打印机~" }
+      : {
+          en: "This browser cannot use Bluetooth. Open the app in Chrome or Edge on Android, Windows, macOS, Linux or ChromeOS.",
+          zh: "此浏览器无法使用蓝牙。请在 Android、Windows、macOS、Linux 或 ChromeOS 上用 Chrome 或 Edge 打开本应用。",
+        };
+    expect(text).toBe(expected[language as "en" | "zh"]);
     await page.screenshot({ path: `${shots}/ble-${language}.png` });
     await page.locator(".select-ble-page .app-bar-back").click();
     await page.waitForSelector(".select-ble-page", { state: "detached" });
@@ -215,6 +209,37 @@ describe("access-point pages", () => {
     },
     60_000,
   );
+});
+
+describe("access-point page without the local host", () => {
+  it("says that the WiFi path needs the local host instead of waiting, and says nothing while the host answers", async () => {
+    const page = await openHome(suite, "en", { connect_model: '"socket"', hard_ver: '"1A"' });
+    await openSearch(page);
+    await page.locator(".select-ap2-page").waitFor();
+    // The host answers: no notice, only the instruction.
+    await page.locator(".select-ap2-page .ap-instruction").waitFor();
+    expect(await page.locator(".select-ap2-page .ap-host-missing").count()).toBe(0);
+    await page.locator(".select-ap2-page .app-bar-back").click();
+
+    // A page that cannot reach the host (as one opened elsewhere than on the host's computer).
+    const bare = await suite.newPage("en-US");
+    await presetSettings(bare, {
+      protocol: "true",
+      language: '"en"',
+      connect_model: '"socket"',
+      hard_ver: '"1A"',
+    });
+    await bare.route("**/bridge-token*", (route) => route.fulfill({ status: 404, body: "" }));
+    await bare.goto(suite.url());
+    await bare.waitForSelector(".home-page");
+    await openSearch(bare);
+    const note = bare.locator(".select-ap2-page .ap-host-missing");
+    await note.waitFor({ timeout: 10_000 });
+    expect(await note.innerText()).toContain(
+      "needs the local host running on a computer on the same network",
+    );
+    await bare.screenshot({ path: `${shots}/ap2-no-host-en.png` });
+  }, 60_000);
 });
 
 describe("model selection sheet", () => {

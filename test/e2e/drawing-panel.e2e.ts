@@ -3,7 +3,7 @@
 // where drawn and transparency where erased; clear asks first; close gives nothing.
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { animationsDone, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
@@ -27,7 +27,7 @@ async function openSheet(language = "en"): Promise<Page> {
   await page.locator('.marvo-menu [data-entry="handDrawn"] button').click();
   await page.locator(".draw-index .draw-area").waitFor();
   // The sheet slides in; wait for it to settle before measuring.
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   return page;
 }
 

@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { decode } from "fast-png";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { nextFrames, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
@@ -116,9 +116,12 @@ describe("nothing is lost", () => {
     await page.getByText("Confirm", { exact: true }).click();
     await expect.poll(() => count(page)).toBe(0);
     await expect.poll(async () => (await autosaved(page))?.objects.length).toBe(0);
+    // The start-up restore logs its outcome once it is over.
+    const restored = page.waitForEvent("console", (m) => m.text().startsWith("[marvo] autosaved design:"));
     await page.reload();
     await page.waitForSelector(".home-page .operate-widget");
-    await page.waitForTimeout(500);
+    await restored;
+    await nextFrames(page);
     expect(await count(page)).toBe(0);
   });
 
@@ -131,7 +134,7 @@ describe("nothing is lost", () => {
     await page.locator(".font-edit-body").waitFor({ state: "hidden" });
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await page.getByText("Double-click to exit APP").count()).toBe(0);
     expect(await page.getByText("You can close this tab.").count()).toBe(0);
     expect(await count(page)).toBe(1);

@@ -4,7 +4,7 @@
 // of the app language and adds every tapped picture while it stays open.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { animationsDone, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
@@ -46,7 +46,7 @@ async function pictureAndCounter(page: Page): Promise<void> {
 
 /** A screenshot once the sheet's slide and fade are over. */
 async function shot(page: Page, options: { path: string }): Promise<void> {
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot(options);
 }
 
@@ -116,10 +116,12 @@ describe("favourites", () => {
   it("selects all in manage mode and deletes every favourite with its preview file", async () => {
     const page = await openHome();
     await pictureAndCounter(page);
+    let savedIn = 0;
     for (let i = 0; i < 3; i++) {
-      // Saves in one second share a file name; space them out.
-      if (i > 0) await page.waitForTimeout(1100);
+      // Saves in one second share a file name: each waits for the page's clock to reach the next second.
+      if (i > 0) await page.waitForFunction((s) => Math.floor(Date.now() / 1000) > s, savedIn);
       await addFavourite(page);
+      savedIn = await page.evaluate(() => Math.floor(Date.now() / 1000));
     }
     const keys = await favouriteKeys(page);
     expect(keys).toHaveLength(3);
@@ -185,9 +187,9 @@ describe("favourites", () => {
     if (!box) throw new Error("no card");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    // Held until the long press has asked its question.
     await page.locator(".ui-default-dialog").getByText("是否删除当前图片？").waitFor();
+    await page.mouse.up();
     await shot(page, { path: "test-results/favourites-delete-zh.png" });
     await page.locator(".ui-default-dialog").getByText("确认", { exact: true }).click();
     await sheet.locator(".history-list-item").waitFor({ state: "detached" });
@@ -240,13 +242,13 @@ describe("recommended pictures", () => {
         .locator(".commend-image-list-item img")
         .evaluateAll((els) => els.every((e) => e.getAttribute("loading") === "lazy")),
     ).toBe(true);
-    await page.waitForTimeout(300);
-    expect(new Set(await fetched())).toEqual(new Set(["General"]));
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>(".commend-image-list-item img")]
         .slice(0, 6)
         .every((img) => img.complete && img.naturalWidth > 0),
     );
+    // Once the first pictures are in, nothing of another category has been asked for.
+    expect(new Set(await fetched())).toEqual(new Set(["General"]));
     await shot(page, { path: "test-results/recommended-en.png" });
 
     await sheet.locator(".commend-image-list-tabs").getByText("Food", { exact: true }).click();

@@ -139,7 +139,7 @@ describe("home page", () => {
     const field = page.locator(".font-edit-field");
     await field.waitFor();
     await field.fill("");
-    await page.locator('.font-edit-dialog [aria-label="close"]').click();
+    await page.locator('.font-edit-dialog [aria-label="Close"]').click();
     await expect.poll(() => objectCount(page)).toBe(0);
     await page.locator(".operate-widget").getByText("Print").click();
     await page.waitForSelector("text=There is no content in the editing area");
@@ -149,7 +149,7 @@ describe("home page", () => {
     const plain = await openHome();
     expect(await plain.locator(".debug-menu").count()).toBe(0);
     const page = await openHome({ is_debug: "true" });
-    await page.locator('.debug-menu button[aria-label="debug"]').click();
+    await page.locator('.debug-menu button[aria-label="Debug menu"]').click();
     await page.getByText("分享打印日志").waitFor();
     await page.getByText("ESP32重置").click();
     await page.waitForSelector("text=Warm Prompt");

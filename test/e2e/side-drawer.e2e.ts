@@ -3,7 +3,7 @@
 // range set by the device memory, and the hidden way into the factory page.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { animationsDone, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
@@ -33,7 +33,7 @@ async function openDrawer(page: Page): Promise<void> {
   await page.locator(".home-menu-button").click();
   await page.locator(".drawer-index .ui-row").first().waitFor();
   // Let the slide finish before measuring or taking pictures.
-  await page.waitForTimeout(300);
+  await animationsDone(page);
 }
 
 const drawer = (page: Page) => page.locator(".drawer-index");
@@ -44,7 +44,7 @@ const setting = <T>(page: Page, field: string) =>
   withApp<T>(page, `marvo.controller("SettingController").${field}`);
 
 /** Lets a dialog finish growing in before a picture is taken. */
-const settle = (page: Page) => page.waitForTimeout(300);
+const settle = animationsDone;
 
 /** Taps the drawer's bottom-left corner `times` times. */
 async function tapCorner(page: Page, times: number): Promise<void> {
@@ -106,7 +106,7 @@ describe("side drawer", () => {
     await row(page, "单位").waitFor();
     expect(await stored(page, "language")).toBe('"zh"');
     await drawer(page).getByText("用户协议 | 隐私政策").waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/drawer-zh.png" });
 
     await row(page, "联系客服").click();

@@ -3,7 +3,7 @@
 // tab's size chevron re-lays it out larger.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { animationsDone, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
@@ -95,7 +95,7 @@ describe("text panel", () => {
     await page.waitForSelector('.font-edit-row[data-row="scale"]');
     expect(await page.locator(".font-edit-field").isVisible()).toBe(false);
     const before = await textState(page);
-    await page.locator('.font-edit-row[data-row="scale"] button[aria-label="more"]').click();
+    await page.locator('.font-edit-row[data-row="scale"] button[aria-label="Increase"]').click();
     await waitForObj(page, `o.scale !== ${before.scale}`);
     const after = await textState(page);
     expect(after.scale).toBe(Math.min(Number((before.scale + 0.25).toFixed(3)), before.maxScale));
@@ -105,7 +105,7 @@ describe("text panel", () => {
 
     // The family list offers the common families, each drawn in its own face.
     await page.locator('.font-edit-dropdown[data-name="family"] .font-edit-dropdown-button').click();
-    const options = page.locator('.font-edit-dropdown-menu[aria-label="family"] [role=option]');
+    const options = page.locator('.font-edit-dropdown-menu[data-name="family"] [role=option]');
     expect(await options.count()).toBe(5);
     const family = await options
       .nth(1)
@@ -116,7 +116,7 @@ describe("text panel", () => {
     await options.nth(1).click();
     // Laid out again in the chosen face, and repainted.
     await waitForObj(page, 'o.data?.style?.fontFamily === "DancingScript"');
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/text-panel.png" });
 
     // Back on the text tab the entry shows the object's text again and takes the focus.

@@ -2,15 +2,16 @@
 // by taps only: find the printer, pair and connect, see its state, update its
 // firmware from the device page, connect again after the printer's restart,
 // print a text, and read the communication log.
-import { mkdtempSync, readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { afterAll, expect, it } from "vitest";
+import { animationsDone, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const prints = mkdtempSync(join(tmpdir(), "marvo-e2e-journey-"));
 const suite = appSuite({ simOutDir: prints });
+afterAll(() => rmSync(prints, { recursive: true, force: true }));
 
 it("finds, connects, updates, prints and shows the log", async () => {
   const sim = suite.host().simulator;
@@ -75,7 +76,7 @@ it("finds, connects, updates, prints and shows the log", async () => {
   const drawer = page.locator(".drawer-index");
   await drawer.waitFor();
   // Measured once the drawer has slid in.
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   const box = await drawer.boundingBox();
   if (!box) throw new Error("the drawer is not on screen");
   for (let i = 0; i < 6; i++) await page.mouse.click(box.x + 12, box.y + box.height - 12);

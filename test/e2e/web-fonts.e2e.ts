@@ -3,7 +3,11 @@
 // widths the CLI measures from the whole font files.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { webFaces } from "../../build-support/font-manifest.ts";
+import { FALLBACK_FACES, type FontFile, fontFileFor, webFaceKey } from "../../src/platform/font-files.ts";
+import { SliceCoverage } from "../../src/platform/font-slices.ts";
 import { NodeGraphics } from "../../src/platform/node/node-graphics.ts";
+import { fontListFor } from "../../src/plugin/common/font-list.ts";
 import { TextLayout } from "../../src/plugin/model/text-layout.ts";
 import { presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
@@ -21,7 +25,7 @@ async function openWith(texts: readonly (readonly [string, string])[]): Promise<
   await presetSettings(page, { protocol: "true", language: '"en"' });
   await page.goto(suite.url());
   await page.waitForSelector("#app[data-mode=app]");
-  await page.evaluate((text) => loadInPage(text), textDesign(texts));
+  await page.evaluate(loadInPage, textDesign(texts));
   return page;
 }
 
@@ -60,6 +64,35 @@ describe("web fonts by unicode range", () => {
     for (const slice of slices)
       expect(slice.path).toMatch(/^\/assets\/fonts\/noto-sans-sc\/[^/]+\/noto-sans-sc-/);
     expect(fetched.reduce((sum, f) => sum + f.bytes, 0)).toBeLessThan(400 * 1024);
+  });
+
+  it("fetches for a Korean text in the default Korean family only the Korean fallback slices its Hangul needs", async () => {
+    const family = [...fontListFor("ko").keys()][0] ?? "";
+    const text = "한국어 라벨 Marvo";
+    const page = await openWith([[family, text]]);
+    const slices = (await fontFetches(page)).map((f) => f.path).filter((path) => path.endsWith(".woff2"));
+    const faces = webFaces();
+    const listOf = (font: FontFile | undefined) =>
+      faces.find((f) => font && f.key === webFaceKey(font))?.list ?? [];
+    const own = new Set(listOf(fontFileFor(family)).map((slice) => slice.url));
+    const ranges = new Map(
+      listOf(FALLBACK_FACES.find((face) => face.family === "Noto Sans KR")?.font).map((s) => [
+        s.url,
+        s.unicodeRange,
+      ]),
+    );
+    const hangul = slices.filter((path) => ranges.has(path));
+    expect(hangul.length).toBeGreaterThan(0);
+    // Besides the family's own, only Korean slices that hold a syllable of the text: none
+    // of its Latin or hanja slices, nothing of the Chinese face.
+    expect(slices.filter((path) => !own.has(path) && !ranges.has(path))).toEqual([]);
+    for (const path of hangul) {
+      const coverage = new SliceCoverage([{ url: path, unicodeRange: ranges.get(path), weight: 400 }]);
+      expect(coverage.uncovered("한국어라벨"), path).not.toBe("한국어라벨");
+    }
+    // And the screen measures what the CLI measures.
+    const [width] = await browserWidths(page);
+    expect(Math.abs((width ?? 0) / (await nodeWidth(family, text)) - 1)).toBeLessThan(0.002);
   });
 
   // One text per script in a family of that language; the widths must be the family's own
@@ -101,7 +134,7 @@ describe("web fonts by unicode range", () => {
       "window.marvo?.route() === '/' && navigator.serviceWorker.controller !== null",
     );
     const design = textDesign([["竹石体", "竹石 Marvo"]]);
-    await page.evaluate((text) => loadInPage(text), design);
+    await page.evaluate(loadInPage, design);
     const online = await browserWidths(page);
     const used = (await fontFetches(page)).map((f) => f.path);
     const cached = await page.evaluate(async () =>
@@ -114,7 +147,7 @@ describe("web fonts by unicode range", () => {
     await page.context().route("**/*", () => {});
     await page.reload({ waitUntil: "commit" });
     await page.waitForFunction("window.marvo?.route() === '/'");
-    await page.evaluate((text) => loadInPage(text), design);
+    await page.evaluate(loadInPage, design);
     expect(await browserWidths(page)).toEqual(online);
   });
 });

@@ -2,7 +2,7 @@
 // model ble, a fake central whose printer is the simulator's GATT peripheral.
 // A print must arrive whole with its sum right and be printed; a controller
 // firmware update must rebuild the image the vendor server holds.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CliSession, startCliSession } from "../../src/cli/cli-session.ts";
 import { FakeBleCentral } from "../../src/plugin/control/ble-central.test-support.ts";
 import { SimBleDevice } from "../../src/plugin/control/ble-sim-device.test-support.ts";
@@ -19,15 +19,12 @@ import { createBlePeripheral, DOWNLOAD_CHARACTERISTIC_UUID } from "../../src/sim
 import type { FirmwareRecord } from "../../src/sim/firmware-exchange.ts";
 import { PrinterSimulator, type PrintRecord } from "../../src/sim/printer-simulator.ts";
 import { startVendorApi, type VendorApi } from "../../src/sim/vendor-api.ts";
+import { until } from "../../src/test-support/waits.ts";
 
 let session: CliSession;
 let vendor: VendorApi;
 let sim: PrinterSimulator;
 let device: SimBleDevice;
-
-/** Resolves with the first defined answer of `check`, polled every 20 ms, or fails after `ms`. */
-const until = <T>(check: () => T | undefined, ms: number): Promise<T> =>
-  vi.waitUntil(() => check(), { timeout: ms, interval: 20 }) as Promise<T>;
 
 beforeAll(async () => {
   session = await startCliSession();

@@ -3,7 +3,7 @@
 // catalogue as the vendor server: the controller image the printer puts back
 // together must equal the file, and the wireless-module update must reach the
 // printer's acceptance.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CliSession, startCliSession } from "../../src/cli/cli-session.ts";
 import { ConnectModel } from "../../src/plugin/model/connect-model.ts";
 import { SocketStatus } from "../../src/plugin/model/socket-status.ts";
@@ -18,16 +18,14 @@ import type { FirmwareRecord } from "../../src/sim/firmware-exchange.ts";
 import type { OtaRecord } from "../../src/sim/ota-record.ts";
 import { PrinterSimulator, startTcpSimulator, type TcpSimulator } from "../../src/sim/printer-simulator.ts";
 import { startVendorApi, type VendorApi } from "../../src/sim/vendor-api.ts";
+import { until } from "../../src/test-support/waits.ts";
 
 let session: CliSession;
 let vendor: VendorApi;
 let sim: PrinterSimulator;
 let tcp: TcpSimulator;
 const alerts: string[] = [];
-
-/** Resolves with the first defined answer of `check`, polled every 20 ms, or fails after `ms`. */
-const until = <T>(check: () => T | undefined, ms: number): Promise<T> =>
-  vi.waitUntil(() => check(), { timeout: ms, interval: 20 }) as Promise<T>;
+const upgradingOpened: boolean[] = [];
 
 beforeAll(async () => {
   session = await startCliSession();
@@ -53,7 +51,10 @@ beforeAll(async () => {
   setViewHandler(() => ({ close: () => {}, closed: Promise.resolve() }) as never);
   setOtaDialogHandlers({
     wifi: async () => ({ ssid: "Lab-2G", pwd: "secret-pass" }),
-    upgrading: () => Promise.resolve(),
+    // Closes at once; what it saw on opening is kept for the test to wait on.
+    upgrading: async (ota) => {
+      upgradingOpened.push(ota.isUpgrading);
+    },
   });
   session.setting.connectModel = ConnectModel.socket;
   const socket = session.setting.socketController;
@@ -123,6 +124,8 @@ describe("firmware updates against the simulator", () => {
     await ota.startOTADialog();
     const record = await until(() => records[0], 30_000);
     expect([record.ssid, record.passwordLength, record.answer]).toEqual(["Lab-2G", 11, "accept"]);
-    await until(() => (ota.isUpgrading ? true : undefined), 10_000);
+    // The "upgrading" dialog opened with the controller upgrading.
+    await until(() => upgradingOpened.length > 0, 10_000);
+    expect(upgradingOpened[0]).toBe(true);
   }, 60_000);
 });

@@ -16,6 +16,7 @@ import type { FirmwareRecord } from "../../src/sim/firmware-exchange.ts";
 import { PrinterSimulator } from "../../src/sim/printer-simulator.ts";
 import type { SimSession } from "../../src/sim/sim-session.ts";
 import { type FakePlatform, installFakePlatform } from "../../src/test-support/fake-platform.ts";
+import { settle } from "../../src/test-support/waits.ts";
 
 /** A connection manager whose frames go to a simulator session, and whose replies come back as events. */
 class SimLinkedSetting extends RecordingSetting {
@@ -32,15 +33,11 @@ let dialogs: DialogRecorder;
 let iap: IAPController;
 let records: FirmwareRecord[];
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
-
 /** Runs the clock in small steps until the simulator has ended an exchange (or `ms` passed). */
 async function runUntilRecord(ms = 120_000): Promise<void> {
   for (let t = 0; t < ms && records.length === 0; t += 100) {
     p.clock.advance(100);
-    await settle();
+    await settle(10);
   }
 }
 
@@ -92,14 +89,14 @@ describe("an update against the simulated printer", () => {
     ]);
     expect(records[0]?.frames).toBe(Math.ceil(length / 1024));
     p.clock.advance(1000);
-    await settle();
+    await settle(10);
     expect(dialogs.alerts.map((a) => a.content)).toEqual([
       "update successfully\nThe printer restarts now. Wait until it is on again, then connect it.",
     ]);
     expect([iap.isUploading, dialogs.openViews()]).toEqual([false, 0]);
     // The printer restarts, which ends the link: that is the update's end, not a failure.
     p.clock.advance(1000);
-    await settle();
+    await settle(10);
     expect([setting.connected, dialogs.confirms]).toEqual([false, []]);
   });
 
@@ -125,7 +122,7 @@ describe("an update against the simulated printer", () => {
     iap.setIAPPackage(image(5000));
     iap.startIAPUpdate();
     await runUntilRecord();
-    await settle();
+    await settle(10);
     expect(records.map((r) => r.outcome)).toEqual(["dropped"]);
     expect(dialogs.confirms.map((c) => [c.content.includes("controller firmware"), c.confirm])).toEqual([
       [true, "Connected"],
@@ -140,7 +137,7 @@ describe("an update against the simulated printer", () => {
     await runUntilRecord();
     expect(records.map((r) => r.outcome)).toEqual(["stalled"]);
     p.clock.advance(UPLOAD_LIMIT_MS);
-    await settle();
+    await settle(10);
     expect(dialogs.alerts.map((a) => a.content)).toEqual(["\nOTA Upgrade Failed"]);
     expect(dialogs.openViews()).toBe(0);
   });

@@ -3,7 +3,7 @@
 // connect model drops the other model's link, and with both links up a print
 // goes over the model's own link only: the printer prints it once. Replies
 // that the printer sends in small pieces still arrive whole.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type CliSession, startCliSession } from "../../src/cli/cli-session.ts";
 import type { BluetoothSerialClient, ByteLink } from "../../src/platform/types.ts";
 import { CanvasObjModel } from "../../src/plugin/model/canvas-obj-model.ts";
@@ -18,6 +18,7 @@ import {
   startTcpSimulator,
   type TcpSimulator,
 } from "../../src/sim/printer-simulator.ts";
+import { until } from "../../src/test-support/waits.ts";
 
 const SIM_ADDRESS = "sim-bt";
 
@@ -33,8 +34,6 @@ function recording(link: ByteLink, sent: number[][]): ByteLink {
     close: () => link.close(),
   };
 }
-
-const until = (check: () => boolean, ms: number) => vi.waitUntil(check, { timeout: ms, interval: 20 });
 
 let session: CliSession;
 let sim: PrinterSimulator;

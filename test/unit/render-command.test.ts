@@ -1,11 +1,11 @@
 // `marvo render` as a user runs it: outputs for a design with every object
 // kind, and one clear line for each kind of bad input.
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { probePicture } from "../../src/platform/picture-probe.ts";
 
 const run = promisify(execFile);
@@ -13,6 +13,7 @@ const root = join(import.meta.dirname, "../..");
 const marvo = join(root, "bin/marvo");
 const example = join(root, "examples/every-kind.json");
 const dir = mkdtempSync(join(tmpdir(), "marvo-render-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function render(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {

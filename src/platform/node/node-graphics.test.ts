@@ -1,10 +1,13 @@
 // Node graphics: pixels through pictures, PNG and surfaces; decoding refusals;
 // every offered font family really loaded; bundled assets inside assets/ only.
 import { readFileSync } from "node:fs";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { decode as decodePngIndependently } from "fast-png";
 import { describe, expect, it } from "vitest";
 import { fontListFor } from "../../plugin/common/font-list.ts";
 import type { LanguageCode } from "../../plugin/language/messages.ts";
+import type { Picture } from "../../plugin/model/picture.ts";
+import { TextLayout } from "../../plugin/model/text-layout.ts";
 import { FALLBACK_FONT, FONT_FILES, fontAssetName } from "../font-files.ts";
 import { RecordingLog } from "../recording-log.test-support.ts";
 import { MAX_DECODE_PIXELS, NodeGraphics } from "./node-graphics.ts";
@@ -106,6 +109,50 @@ describe("pictures and PNG", () => {
   });
 });
 
+describe("decoding through bands", () => {
+  // Tall enough to cross two band edges and end on a partial band.
+  const width = 1500;
+  const height = 1500;
+
+  async function encoded(format: "png" | "jpeg"): Promise<Uint8Array> {
+    const canvas = createCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    const image = ctx.createImageData(width, height);
+    for (let p = 0, i = 0; p < image.data.length; p += 4, i++) {
+      image.data[p] = (i * 7) & 255;
+      image.data[p + 1] = (i >> 3) & 255;
+      image.data[p + 2] = (i * 13) & 255;
+      image.data[p + 3] = format === "png" ? (i * 5) & 255 : 255;
+    }
+    ctx.putImageData(image, 0, 0);
+    return new Uint8Array(format === "png" ? canvas.encodeSync("png") : canvas.encodeSync("jpeg", 90));
+  }
+
+  /** The same bytes read as they were before: one full-size canvas, drawn and read whole. */
+  async function wholeCanvas(bytes: Uint8Array): Promise<Uint8ClampedArray> {
+    const image = await loadImage(Buffer.from(bytes));
+    const ctx = createCanvas(image.width, image.height).getContext("2d");
+    ctx.drawImage(image, 0, 0);
+    return ctx.getImageData(0, 0, image.width, image.height).data;
+  }
+
+  it.each(["png", "jpeg"] as const)("gives the bytes of one full-size read for %s", async (format) => {
+    const bytes = await encoded(format);
+    const picture = await graphics.decodePicture(bytes);
+    const expected = await wholeCanvas(bytes);
+    expect(picture && [picture.width, picture.height]).toEqual([width, height]);
+    // Compared as buffers: a mismatch names its place without listing 9 million numbers.
+    expect(Buffer.from((picture as Picture).rgba).equals(Buffer.from(expected))).toBe(true);
+  });
+
+  it("draws a decoded picture as its pixels", async () => {
+    const picture = (await graphics.decodePicture(await encoded("jpeg"))) as Picture;
+    const surface = graphics.createSurface(width, height);
+    surface.context().drawImage(picture.handle, 0, 0);
+    expect(Buffer.from(surface.rgba()).equals(Buffer.from(picture.rgba))).toBe(true);
+  });
+});
+
 describe("surfaces", () => {
   it("reads back a pixel painted black as 0,0,0,255 and leaves the rest transparent", () => {
     const surface = graphics.createSurface(4, 3);
@@ -179,6 +226,48 @@ describe("fonts", () => {
     expect(await new NodeGraphics({ log }).loadFont("Vanished Sans", "normal")).toBe(false);
     expect(log.lines.join("\n")).toContain("Vanished Sans");
     expect(ink("Vanished Sans", false, "Marvo 中文")).toBeGreaterThan(500);
+  });
+
+  describe("Hangul in a family without it", () => {
+    // The app's own font for a text, so the whole fallback chain is tried.
+    function font(family: string): string {
+      const layout = new TextLayout();
+      layout.style = { color: null, fontSize: 100, fontFamily: family, bold: false };
+      return layout.font;
+    }
+    function drawn(css: string, text: string): { width: number; rgba: Uint8ClampedArray } {
+      const surface = graphics.createSurface(500, 140);
+      const ctx = surface.context();
+      ctx.font = css;
+      // On the baseline: "top" would follow the first family's ascent.
+      ctx.textBaseline = "alphabetic";
+      ctx.fillStyle = "#000";
+      ctx.fillText(text, 10, 110);
+      return { width: ctx.measureText(text).width, rgba: surface.rgba() };
+    }
+
+    it.each(["FrederickatheGreat", "Rajdhani", "Vanished Sans"])(
+      "draws 한국어 in %s from Noto Sans KR",
+      async (family) => {
+        await graphics.loadFont(family, "normal");
+        const korean = drawn('100px "Noto Sans KR"', "한국어");
+        const text = drawn(font(family), "한국어");
+        expect(inkPixels(text.rgba)).toBeGreaterThan(3000);
+        expect(text.width).toBeCloseTo(korean.width, 3);
+        // Missing-glyph boxes would ink and measure too: the pixels tell.
+        expect(Buffer.from(text.rgba).equals(Buffer.from(korean.rgba))).toBe(true);
+      },
+    );
+
+    it("keeps Chinese in the Chinese face", async () => {
+      await graphics.loadFont("FrederickatheGreat", "normal");
+      const chinese = drawn('100px "Noto Sans SC"', "中文");
+      const text = drawn(font("FrederickatheGreat"), "中文");
+      expect(Buffer.from(text.rgba).equals(Buffer.from(chinese.rgba))).toBe(true);
+      expect(Buffer.from(text.rgba).equals(Buffer.from(drawn('100px "Noto Sans KR"', "中文").rgba))).toBe(
+        false,
+      );
+    });
   });
 
   it("draws bold from a family's single file", async () => {

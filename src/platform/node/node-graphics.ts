@@ -5,9 +5,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { deflate } from "node:zlib";
 import { type Canvas, createCanvas, GlobalFonts, type Image, ImageData, loadImage } from "@napi-rs/canvas";
-import { FALLBACK_FAMILY } from "../../plugin/common/font-list.ts";
 import type { Picture } from "../../plugin/model/picture.ts";
-import { FALLBACK_FONT, type FontFile, fontFileFor } from "../font-files.ts";
+import { FALLBACK_FACES, FALLBACK_FONT, type FontFile, fontFileFor } from "../font-files.ts";
 import { pathSegments } from "../path-rules.ts";
 import { probePicture } from "../picture-probe.ts";
 import { encodeRgbaPng } from "../png-encoder.ts";
@@ -32,11 +31,12 @@ let fallbackPath: string | undefined | null = null;
 function fallbackFile(): string | undefined {
   if (fallbackPath === null) {
     fallbackPath = resolveFontFile(FALLBACK_FONT);
-    // Texts name the fallback after their own family; unquoted sans-serif is the
-    // face of other text without a family, on any machine.
-    if (fallbackPath !== undefined) {
-      GlobalFonts.registerFromPath(fallbackPath, FALLBACK_FAMILY);
-      GlobalFonts.registerFromPath(fallbackPath, "sans-serif");
+    // Texts name the fallback chain after their own family; unquoted sans-serif
+    // is the face of other text without a family, on any machine.
+    if (fallbackPath !== undefined) GlobalFonts.registerFromPath(fallbackPath, "sans-serif");
+    for (const face of FALLBACK_FACES) {
+      const path = face.font === FALLBACK_FONT ? fallbackPath : resolveFontFile(face.font);
+      if (path !== undefined) GlobalFonts.registerFromPath(path, face.family);
     }
   }
   return fallbackPath;

@@ -18,7 +18,7 @@ import { BridgeNetwork } from "./bridge-network.ts";
 import { BridgeSerialClient } from "./bridge-serial-client.ts";
 import { BridgeTcpClient } from "./bridge-tcp-client.ts";
 import { FakeSerialPort, FakeWebSerial } from "./fake-web-serial.test-support.ts";
-import { WebSerialClient } from "./web-serial-client.ts";
+import { SPP_SERVICE, WebSerialClient } from "./web-serial-client.ts";
 
 let test: TestHost;
 beforeAll(async () => {
@@ -196,10 +196,12 @@ describe("Bluetooth classic through the bridge", () => {
         },
       ),
     );
-    expect(found).toEqual(expect.arrayContaining(["sim:printer", "webserial:1"]));
+    const webPort = `webserial:bt-${SPP_SERVICE}-1`;
+    expect(found).toEqual(expect.arrayContaining(["sim:printer", webPort]));
     expect(done).toBe(1);
     expect(serial.choose).toBeTypeOf("function");
-    await serial.connect("webserial:1");
+    expect(serial.onDeviceChange).toBeTypeOf("function");
+    await serial.connect(webPort);
     expect(port.openedWith).toEqual({ baudRate: 115200 });
     await (await serial.connect("sim:printer")).close();
   });

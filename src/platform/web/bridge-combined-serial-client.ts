@@ -13,7 +13,10 @@ export function combinedSerialClient(
 ): BluetoothSerialClient {
   if (!bridge) return webSerial;
   const combined = new CombinedSerialClient(new BridgeSerialClient(bridge, log), webSerial);
-  if (webSerial.supported) combined.choose = () => webSerial.choose();
+  if (webSerial.supported) {
+    combined.choose = () => webSerial.choose();
+    combined.onDeviceChange = (fn) => webSerial.onDeviceChange(fn);
+  }
   return combined;
 }
 
@@ -70,4 +73,5 @@ class CombinedSerialClient implements BluetoothSerialClient {
   }
 
   choose?: () => Promise<SerialDevice | undefined>;
+  onDeviceChange?: (fn: (device: SerialDevice, present: boolean) => void) => () => void;
 }

@@ -22,6 +22,17 @@ export class BridgeNetwork implements NetworkInterfaces {
     }
   }
 
+  /** A browser opens the printer's TCP link only through the local host's bridge. */
+  async canReachPrinter(): Promise<boolean> {
+    if (!this.bridge) return false;
+    try {
+      await this.bridge.connection(false);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async simulatedPrinter(): Promise<{ host: string; port: number } | undefined> {
     if (!this.bridge) return undefined;
     try {

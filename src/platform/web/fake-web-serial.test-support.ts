@@ -2,6 +2,7 @@
 import type { WebSerial, WebSerialPort, WebSerialPortInfo } from "./web-serial-client.ts";
 
 export class FakeSerialPort implements WebSerialPort {
+  connected = true;
   readable: ReadableStream<Uint8Array> | null = null;
   writable: WritableStream<Uint8Array> | null = null;
   openedWith: { baudRate: number } | undefined;
@@ -58,9 +59,31 @@ export class FakeSerialPort implements WebSerialPort {
   }
 }
 
+type Listener = (event: Event) => void;
+
 export class FakeWebSerial implements WebSerial {
   chooserAnswer: FakeSerialPort | "dismiss" = "dismiss";
+  private readonly listeners = { connect: new Set<Listener>(), disconnect: new Set<Listener>() };
   constructor(public ports: FakeSerialPort[] = []) {}
+
+  addEventListener(type: "connect" | "disconnect", listener: Listener): void {
+    this.listeners[type].add(listener);
+  }
+
+  removeEventListener(type: "connect" | "disconnect", listener: Listener): void {
+    this.listeners[type].delete(listener);
+  }
+
+  /**
+   * The port's device came into reach or left it, as the browser reports it:
+   * the event's target is the port. Leaving does not fail an open reader: the
+   * operating system may take seconds to do that.
+   */
+  fire(type: "connect" | "disconnect", port: FakeSerialPort): void {
+    port.connected = type === "connect";
+    const event = { type, target: port } as unknown as Event;
+    for (const fn of [...this.listeners[type]]) fn(event);
+  }
 
   async getPorts(): Promise<WebSerialPort[]> {
     return this.ports.filter((p) => !p.forgotten);

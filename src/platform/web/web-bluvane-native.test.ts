@@ -4,6 +4,7 @@ import { Guid } from "../../ble_channel/guid.ts";
 import { connectMethodChannel } from "../../ble_channel/method-channel.ts";
 import type { ScanResult } from "../../ble_channel/scan-result.ts";
 import { ManualClock } from "../../test-support/manual-clock.ts";
+import { settle } from "../../test-support/waits.ts";
 import { StrictGatt } from "./strict-gatt.test-support.ts";
 import { WebBluetoothDevices } from "./web-bluetooth-devices.ts";
 import type {
@@ -18,7 +19,6 @@ const SERVICE = "0000abf0-0000-1000-8000-00805f9b34fb";
 const ABF1 = "0000abf1-0000-1000-8000-00805f9b34fb";
 const AB01 = "0000ab01-0000-1000-8000-00805f9b34fb";
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 
 function props(p: Partial<BvCharacteristicProperties>): BvCharacteristicProperties {

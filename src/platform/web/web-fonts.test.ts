@@ -2,8 +2,15 @@
 // a face is fetched only when a load asks for a character in its range, and a
 // load rejects when one of the faces it needs fails.
 import { describe, expect, it } from "vitest";
-import { FALLBACK_FAMILY } from "../../plugin/common/font-list.ts";
-import { FALLBACK_FONT, type FontFile, fontFileFor, webFaceKey } from "../font-files.ts";
+import { FALLBACK_FAMILIES, FALLBACK_FAMILY } from "../../plugin/common/font-list.ts";
+import {
+  FALLBACK_FACES,
+  FALLBACK_FONT,
+  type FallbackFace,
+  type FontFile,
+  fontFileFor,
+  webFaceKey,
+} from "../font-files.ts";
 import { type FontSlice, SliceCoverage } from "../font-slices.ts";
 import { RecordingLog } from "../recording-log.test-support.ts";
 import { type FontFaceSetLike, WebFonts } from "./web-fonts.ts";
@@ -62,6 +69,13 @@ class FakeFontSet implements FontFaceSetLike {
   }
 }
 
+function koreanFace(): FallbackFace {
+  const face = FALLBACK_FACES.find((f) => f.family === "Noto Sans KR");
+  if (face === undefined) throw new Error("no Korean fallback face");
+  return face;
+}
+const KOREAN = koreanFace();
+
 function keyOf(family: string): string {
   const font: FontFile | undefined = fontFileFor(family);
   if (font === undefined) throw new Error(`no family ${family}`);
@@ -83,6 +97,17 @@ const LISTS: Record<string, FontSlice[]> = {
     { url: "/assets/fonts/noto/1/n0.woff2", unicodeRange: "U+0-ff", weight: 400 },
     { url: "/assets/fonts/noto/1/n1.woff2", unicodeRange: "U+4e00-6fff", weight: 400 },
     { url: "/assets/fonts/noto/1/n2.woff2", unicodeRange: "U+7000-9fff", weight: 400 },
+    // The Chinese cut's published ranges claim a few syllables its files lack.
+    { url: "/assets/fonts/noto/1/n3.woff2", unicodeRange: "U+3131,U+ad6d,U+c5b4,U+d55c", weight: 400 },
+  ],
+  [keyOf("FrederickatheGreat")]: [
+    { url: "/assets/fonts/fredericka/1/latin.woff2", unicodeRange: "U+0-ff", weight: 400 },
+  ],
+  [webFaceKey(KOREAN.font)]: [
+    { url: "/assets/fonts/kr/1/latin.woff2", unicodeRange: "U+0-ff", weight: 400 },
+    { url: "/assets/fonts/kr/1/hanja.woff2", unicodeRange: "U+4e00-9fff,U+ff01-ff5e", weight: 400 },
+    { url: "/assets/fonts/kr/1/k1.woff2", unicodeRange: "U+3131-318e,U+ac00-b000", weight: 400 },
+    { url: "/assets/fonts/kr/1/k2.woff2", unicodeRange: "U+b001-d7a3", weight: 400 },
   ],
 };
 
@@ -130,6 +155,35 @@ describe("WebFonts", () => {
     expect(set.loads.at(-1)).toEqual([`normal 20px "${FALLBACK_FAMILY}"`, "打印"]);
     // 打 U+6253, 印 U+5370: one slice of the fallback.
     expect(set.fetched).toEqual(["/assets/fonts/rajdhani/1/latin.woff2", "/assets/fonts/noto/1/n1.woff2"]);
+  });
+
+  it.each<[string, string, string[]]>([
+    // 한 U+D55C, 국 U+AD6D, 어 U+C5B4: the two Hangul slices, not the Chinese slice that claims them.
+    ["한국어 Marvo", "한국어", ["/assets/fonts/kr/1/k1.woff2", "/assets/fonts/kr/1/k2.woff2"]],
+    ["ㄱ가", "ㄱ가", ["/assets/fonts/kr/1/k1.woff2"]],
+    // Chinese in a Korean text still comes from the Chinese face, never from the Korean hanja.
+    ["한 中", "한", ["/assets/fonts/kr/1/k2.woff2", "/assets/fonts/noto/1/n1.woff2"]],
+  ])("takes the Hangul of %j from the Korean fallback face", async (text, hangul, fetched) => {
+    const { fonts, set } = setup();
+    expect(await fonts.load("FrederickatheGreat", "normal", text)).toBe(true);
+    expect(set.loads.at(-1)).toEqual([`normal 20px "${KOREAN.family}"`, hangul]);
+    expect(set.fetched.filter((url) => !url.includes("fredericka")).sort()).toEqual(fetched.sort());
+    // The Korean face is registered for Hangul only: its Latin and hanja slices are never asked for.
+    expect(set.of(KOREAN.family).map((f) => f.url)).toEqual([
+      "/assets/fonts/kr/1/k1.woff2",
+      "/assets/fonts/kr/1/k2.woff2",
+    ]);
+  });
+
+  it("leaves the Korean face alone for a text without Hangul", async () => {
+    const { fonts, set, listFetches } = setup();
+    await fonts.load("Rajdhani", "normal", "Marvo 打印");
+    expect(set.of(KOREAN.family)).toHaveLength(0);
+    expect(listFetches.some((url) => url.includes(webFaceKey(KOREAN.font)))).toBe(false);
+  });
+
+  it("names the fallback faces in the order texts' fonts list them", () => {
+    expect(FALLBACK_FACES.map((face) => face.family)).toEqual([...FALLBACK_FAMILIES]);
   });
 
   it("registers each family under its own name, also where two share a cut", async () => {

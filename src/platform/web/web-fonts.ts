@@ -1,11 +1,16 @@
 // Web fonts by unicode range: a family's WOFF2 slices are registered as font
 // faces on first use (nothing is fetched then), and before a text is measured
 // the font set is asked to load just the slices its characters fall in. The
-// characters no slice of the family claims are loaded from the fallback face,
-// so a text is never measured while a glyph it shows is still on its way.
-import { FALLBACK_FAMILY } from "../../plugin/common/font-list.ts";
-import { FALLBACK_FONT, type FontFile, fontFileFor, webFaceKey } from "../font-files.ts";
-import { type FontFaceIndex, type FontSlice, SliceCoverage } from "../font-slices.ts";
+// characters no slice of the family claims are loaded from the fallback faces
+// in turn, so a text is never measured while a glyph it shows is still on its way.
+import { FALLBACK_FACES, type FallbackFace, type FontFile, fontFileFor, webFaceKey } from "../font-files.ts";
+import {
+  type FontFaceIndex,
+  type FontSlice,
+  SliceCoverage,
+  type SliceScope,
+  scopeSlices,
+} from "../font-slices.ts";
 import type { DevLog } from "../types.ts";
 
 /** What the loader needs of `document.fonts`. */
@@ -43,10 +48,32 @@ function isSliceList(value: unknown): value is FontSlice[] {
   );
 }
 
-/** The font behind a family name, the fallback family included. */
-function fontOf(family: string): FontFile | undefined {
-  return family === FALLBACK_FAMILY ? FALLBACK_FONT : fontFileFor(family);
+function fallbackFace(family: string): FallbackFace | undefined {
+  return FALLBACK_FACES.find((face) => face.family === family);
 }
+
+/** The font behind a family name, the fallback families included. */
+function fontOf(family: string): FontFile | undefined {
+  return fallbackFace(family)?.font ?? fontFileFor(family);
+}
+
+/** A fallback face's slices hold only what it stands in for; a family's, all. */
+function scopeOf(family: string): SliceScope {
+  return fallbackFace(family)?.scope ?? {};
+}
+
+/** Whether any character of `text` lies in the scope, so the face is worth its slice list. */
+function inScope(scope: SliceScope, text: string): boolean {
+  if (scope.only === undefined) return true;
+  let coverage = scopeCoverage.get(scope.only);
+  if (coverage === undefined) {
+    coverage = new SliceCoverage([{ url: "", unicodeRange: scope.only, weight: 400 }]);
+    scopeCoverage.set(scope.only, coverage);
+  }
+  return coverage.uncovered(text) !== text;
+}
+
+const scopeCoverage = new Map<string, SliceCoverage>();
 
 export interface WebFontsOptions {
   log: DevLog;
@@ -102,7 +129,7 @@ export class WebFonts {
     const font = fontOf(family);
     if (font === undefined) return [];
     const url = this.index[webFaceKey(font)];
-    const list = await this.sliceList(font);
+    const list = scopeSlices(await this.sliceList(font), scopeOf(family));
     return [...(url === undefined ? [] : [url]), ...list.map((slice) => slice.url)];
   }
 
@@ -110,7 +137,8 @@ export class WebFonts {
   private register(family: string, font: FontFile): Promise<Registered> {
     let registered = this.families.get(family);
     if (registered === undefined) {
-      registered = this.sliceList(font).then((list) => {
+      registered = this.sliceList(font).then((whole) => {
+        const list = scopeSlices(whole, scopeOf(family));
         const set = this.set();
         // No weight: the family is one face, and bold is drawn from it.
         const faces = list.map((slice) =>
@@ -139,8 +167,8 @@ export class WebFonts {
 
   /**
    * Loads what `text` needs of the family, then what the family lacks from the
-   * fallback face. False when the family is unknown or failed (its text is then
-   * drawn in the fallback face, which is loaded for it).
+   * fallback faces in turn. False when the family is unknown or failed (its text
+   * is then drawn in the fallback faces, which are loaded for it).
    */
   async load(family: string, weight: "normal" | "bold", text: string): Promise<boolean> {
     const sample = text === "" ? " " : text;
@@ -160,18 +188,24 @@ export class WebFonts {
         await this.unregister(family);
       }
     }
-    if (rest !== "" && family !== FALLBACK_FAMILY) await this.loadFallback(weight, rest);
+    await this.loadFallbacks(weight, rest);
     return loaded;
   }
 
-  private async loadFallback(weight: "normal" | "bold", text: string): Promise<void> {
-    try {
-      await this.register(FALLBACK_FAMILY, FALLBACK_FONT);
-      await this.set().load(`${weight} 20px "${FALLBACK_FAMILY}"`, text);
-    } catch (error) {
-      // The system's sans-serif then stands in.
-      this.options.log.log("the fallback font failed to load:", error);
-      await this.unregister(FALLBACK_FAMILY);
+  private async loadFallbacks(weight: "normal" | "bold", text: string): Promise<void> {
+    let rest = text;
+    for (const face of FALLBACK_FACES) {
+      if (rest === "") return;
+      if (!inScope(face.scope, rest)) continue;
+      try {
+        const { coverage } = await this.register(face.family, face.font);
+        await this.set().load(`${weight} 20px "${face.family}"`, rest);
+        rest = coverage.uncovered(rest);
+      } catch (error) {
+        // The faces after it, then the system's sans-serif, stand in.
+        this.options.log.log(`the fallback font "${face.family}" failed to load:`, error);
+        await this.unregister(face.family);
+      }
     }
   }
 }

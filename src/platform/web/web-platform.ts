@@ -25,6 +25,7 @@ import { WebPermissions } from "./web-permissions.ts";
 import { WebProcessControl } from "./web-process-control.ts";
 import { WebSerialClient } from "./web-serial-client.ts";
 import { WebShareSheet } from "./web-share-sheet.ts";
+import { WebStorageKeeper } from "./web-storage-keeper.ts";
 import { WebSystemSettings } from "./web-system-settings.ts";
 
 export function createWebPlatform(): Platform {
@@ -52,6 +53,7 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(log),
     systemSettings: new WebSystemSettings(),
     clipboard: new WebClipboard(log),
+    storage: new WebStorageKeeper(log),
     graphics: new WebGraphics({ log }),
     http: new WebHttpClient(),
     tcp: new BridgeTcpClient(bridge),

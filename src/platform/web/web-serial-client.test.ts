@@ -1,8 +1,11 @@
 // Web Serial as the Bluetooth classic client: granted ports, the chooser,
-// opening at 115200, reading, ordered writes and both ways of closing.
+// opening at 115200, reading, ordered writes and both ways of closing; ports
+// that come and go, and addresses that survive a reload.
 import { describe, expect, it } from "vitest";
 import { FakeSerialPort, FakeWebSerial } from "./fake-web-serial.test-support.ts";
-import { NO_WEB_SERIAL_MESSAGE, WebSerialClient } from "./web-serial-client.ts";
+import { NO_WEB_SERIAL_MESSAGE, SPP_SERVICE, WebSerialClient } from "./web-serial-client.ts";
+
+const SPP = SPP_SERVICE;
 
 describe("Web Serial client", () => {
   it("reports itself unavailable without Web Serial, and says why when used", async () => {
@@ -21,8 +24,8 @@ describe("Web Serial client", () => {
     const client = new WebSerialClient(serial);
     const first = await client.bondedDevices();
     expect(first).toEqual([
-      { address: "webserial:1", name: "Bluetooth serial port 1", bonded: true },
-      { address: "webserial:2", name: "USB serial port 1a86:7523", bonded: true },
+      { address: `webserial:bt-${SPP}-1`, name: "Bluetooth serial port 1", bonded: true },
+      { address: "webserial:usb-1a86-7523-1", name: "USB serial port 1a86:7523", bonded: true },
     ]);
     expect(await client.bondedDevices()).toEqual(first);
   });
@@ -32,7 +35,7 @@ describe("Web Serial client", () => {
     const client = new WebSerialClient(serial);
     expect(await client.choose()).toBeUndefined();
     serial.chooserAnswer = new FakeSerialPort();
-    expect(await client.choose()).toMatchObject({ address: "webserial:1", bonded: true });
+    expect(await client.choose()).toMatchObject({ address: `webserial:bt-${SPP}-1`, bonded: true });
   });
 
   it("opens at 115200, passes bytes both ways in order, and closes the port", async () => {
@@ -76,5 +79,57 @@ describe("Web Serial client", () => {
     expect(await client.unbond(device?.address ?? "")).toBe(true);
     expect(port.forgotten).toBe(true);
     expect(await client.bondedDevices()).toEqual([]);
+  });
+
+  it("gives the same ports the same addresses after a reload, so the right one is forgotten", async () => {
+    const infos = [
+      { bluetoothServiceClassId: SPP },
+      { usbVendorId: 0x1a86, usbProductId: 0x7523 },
+      {},
+      { bluetoothServiceClassId: SPP },
+    ];
+    const before = await new WebSerialClient(
+      new FakeWebSerial(infos.map((i) => new FakeSerialPort(i))),
+    ).bondedDevices();
+    // A reload: new port objects, listed in the order they were granted; the second printer is chosen first.
+    const ports = infos.map((i) => new FakeSerialPort(i));
+    const serial = new FakeWebSerial(ports);
+    const client = new WebSerialClient(serial);
+    serial.chooserAnswer = ports[3] as FakeSerialPort;
+    const second = before[3]?.address ?? "";
+    expect((await client.choose())?.address).toBe(second);
+    expect(await client.unbond(second)).toBe(true);
+    expect(ports.map((p) => p.forgotten)).toEqual([false, false, false, true]);
+    expect(new Set(before.map((d) => d.address)).size).toBe(4);
+  });
+
+  it("ends an open link at once when its port disconnects, and reports the port gone and back", async () => {
+    const port = new FakeSerialPort();
+    const serial = new FakeWebSerial([port, new FakeSerialPort({ usbVendorId: 1, usbProductId: 2 })]);
+    const client = new WebSerialClient(serial);
+    const changes: [string, boolean][] = [];
+    client.onDeviceChange((device, present) => changes.push([device.address, present]));
+    const [device] = await client.bondedDevices();
+    const address = device?.address ?? "";
+    const link = await client.connect(address);
+    const errors: (Error | undefined)[] = [];
+    link.onClose((e) => errors.push(e));
+    // The reader has not failed: only the event says the printer went away.
+    serial.fire("disconnect", port);
+    expect(errors.map((e) => e?.message)).toEqual(["the serial port went away"]);
+    await expect(link.write(new Uint8Array([1]))).rejects.toThrow(/closed/);
+    await expect.poll(() => port.closed).toBe(true);
+    // Out of reach, it is not opened.
+    await expect(client.connect(address)).rejects.toThrow(/out of reach/);
+    serial.fire("connect", port);
+    await expect
+      .poll(() => changes)
+      .toEqual([
+        [address, false],
+        [address, true],
+      ]);
+    // Back in reach, it opens again without the chooser.
+    await client.connect(address);
+    expect(port.openedWith).toEqual({ baudRate: 115200 });
   });
 });

@@ -1,6 +1,8 @@
 // Bluetooth classic in the browser through Web Serial: a printer paired with
 // the computer is offered as a serial port. The ports this site was granted
 // are the found and bonded devices; `choose()` opens the browser's chooser.
+// A port that vanishes ends its link at once; one that comes back is reported,
+// so it can be offered again without the chooser.
 import type { BluetoothSerialClient, ByteLink, DevLog, SerialDevice } from "../types.ts";
 import { LinkEvents } from "./bridge-link-events.ts";
 
@@ -12,6 +14,8 @@ export interface WebSerialPortInfo {
 }
 
 export interface WebSerialPort {
+  /** Whether the port (or the Bluetooth device behind it) is reachable; older browsers lack it. */
+  readonly connected?: boolean;
   readonly readable: ReadableStream<Uint8Array> | null;
   readonly writable: WritableStream<Uint8Array> | null;
   open(options: { baudRate: number }): Promise<void>;
@@ -22,6 +26,9 @@ export interface WebSerialPort {
 
 export interface WebSerial {
   getPorts(): Promise<WebSerialPort[]>;
+  /** "connect" and "disconnect", with the port as the event's target. */
+  addEventListener?(type: "connect" | "disconnect", listener: (event: Event) => void): void;
+  removeEventListener?(type: "connect" | "disconnect", listener: (event: Event) => void): void;
   requestPort(options?: {
     filters?: { bluetoothServiceClassId?: string; usbVendorId?: number }[];
     allowedBluetoothServiceClassIds?: string[];
@@ -39,15 +46,55 @@ export function isWebSerialAddress(address: string): boolean {
   return address.startsWith(ADDRESS_PREFIX);
 }
 
+/** What a port is, as far as the browser says: the same after a reload. */
+function portKind(info: WebSerialPortInfo): string {
+  const hex = (v: number) => v.toString(16).padStart(4, "0");
+  if (info.bluetoothServiceClassId !== undefined)
+    return `bt-${String(info.bluetoothServiceClassId).toLowerCase()}`;
+  if (info.usbVendorId !== undefined) return `usb-${hex(info.usbVendorId)}-${hex(info.usbProductId ?? 0)}`;
+  return "port";
+}
+
 export class WebSerialClient implements BluetoothSerialClient {
-  // Web Serial gives ports no stable id; the same port object keeps its address for the page's life.
+  // Web Serial gives ports no id. A port's address is its kind and its place
+  // among the granted ports of that kind, which a reload keeps (the browser
+  // lists granted ports in the order granted); within a page a port keeps
+  // the address it was first given.
   private readonly addresses = new Map<WebSerialPort, string>();
-  private nextId = 1;
+  /** Opened ports' links, ended at once when their port disconnects. */
+  private readonly open = new Map<WebSerialPort, () => void>();
+  private readonly changeFns = new Set<(device: SerialDevice, present: boolean) => void>();
 
   constructor(
     private readonly serial: WebSerial | undefined,
     private readonly log?: DevLog,
-  ) {}
+  ) {
+    serial?.addEventListener?.("connect", (event) => void this.changed(event, true));
+    serial?.addEventListener?.("disconnect", (event) => void this.changed(event, false));
+  }
+
+  private async changed(event: Event, present: boolean): Promise<void> {
+    const port = event.target as WebSerialPort | null;
+    if (!port || typeof port.getInfo !== "function") return;
+    if (!present) {
+      // The operating system may take seconds to fail the read; the link ends now.
+      this.open.get(port)?.();
+    }
+    let device: SerialDevice;
+    try {
+      device = await this.deviceAsync(port);
+    } catch (error) {
+      this.log?.log("web serial port change not followed:", error);
+      return;
+    }
+    this.log?.log(`web serial: ${device.address} ${present ? "came back" : "went away"}`);
+    for (const fn of [...this.changeFns]) fn(device, present);
+  }
+
+  onDeviceChange(fn: (device: SerialDevice, present: boolean) => void): () => void {
+    this.changeFns.add(fn);
+    return () => this.changeFns.delete(fn);
+  }
 
   /** Web Serial of this browser, when it has one. */
   static fromNavigator(log?: DevLog): WebSerialClient {
@@ -70,8 +117,9 @@ export class WebSerialClient implements BluetoothSerialClient {
   }
 
   async bondedDevices(): Promise<SerialDevice[]> {
-    const serial = this.need();
-    return (await serial.getPorts()).map((port) => this.device(port));
+    const ports = await this.need().getPorts();
+    this.name(ports);
+    return ports.map((port) => this.device(port));
   }
 
   startDiscovery(onFound: (device: SerialDevice) => void, onDone: () => void): () => void {
@@ -99,7 +147,7 @@ export class WebSerialClient implements BluetoothSerialClient {
         filters: [{ bluetoothServiceClassId: SPP_SERVICE }],
         allowedBluetoothServiceClassIds: [SPP_SERVICE],
       });
-      return this.device(port);
+      return await this.deviceAsync(port);
     } catch (error) {
       // NotFoundError: the user closed the chooser without picking.
       if ((error as { name?: string }).name === "NotFoundError") return undefined;
@@ -123,8 +171,12 @@ export class WebSerialClient implements BluetoothSerialClient {
   async connect(address: string): Promise<ByteLink> {
     const port = await this.find(address);
     if (!port) throw new Error(`no serial port ${address} is granted to this page`);
+    if (port.connected === false) throw new Error(`the serial port ${address} is out of reach`);
     await port.open({ baudRate: WEB_SERIAL_BAUD_RATE });
-    return portLink(port, this.log);
+    const link = portLink(port, this.log);
+    this.open.set(port, () => link.vanished());
+    link.onClose(() => this.open.delete(port));
+    return link;
   }
 
   private need(): WebSerial {
@@ -134,22 +186,40 @@ export class WebSerialClient implements BluetoothSerialClient {
 
   private async find(address: string): Promise<WebSerialPort | undefined> {
     const ports = await this.need().getPorts();
-    return ports.find((port) => this.addressOf(port) === address);
+    this.name(ports);
+    return ports.find((port) => this.addresses.get(port) === address);
   }
 
-  private addressOf(port: WebSerialPort): string {
-    let address = this.addresses.get(port);
-    if (!address) {
-      address = `${ADDRESS_PREFIX}${this.nextId++}`;
+  /** Gives every granted port not named yet its address: its kind and its place among that kind. */
+  private name(ports: readonly WebSerialPort[]): void {
+    const taken = new Set(this.addresses.values());
+    const seen = new Map<string, number>();
+    for (const port of ports) {
+      const kind = portKind(port.getInfo());
+      const place = (seen.get(kind) ?? 0) + 1;
+      seen.set(kind, place);
+      if (this.addresses.has(port)) continue;
+      let n = place;
+      // A place another port of this page already holds (one was forgotten) is not given twice.
+      while (taken.has(`${ADDRESS_PREFIX}${kind}-${n}`)) n++;
+      const address = `${ADDRESS_PREFIX}${kind}-${n}`;
       this.addresses.set(port, address);
+      taken.add(address);
     }
-    return address;
+  }
+
+  private async deviceAsync(port: WebSerialPort): Promise<SerialDevice> {
+    if (!this.addresses.has(port)) {
+      const ports = await this.need().getPorts();
+      this.name(ports.includes(port) ? ports : [...ports, port]);
+    }
+    return this.device(port);
   }
 
   private device(port: WebSerialPort): SerialDevice {
-    const address = this.addressOf(port);
+    const address = this.addresses.get(port) ?? `${ADDRESS_PREFIX}${portKind(port.getInfo())}`;
     const info = port.getInfo();
-    const n = address.slice(ADDRESS_PREFIX.length);
+    const n = address.slice(address.lastIndexOf("-") + 1);
     const hex = (v: number) => v.toString(16).padStart(4, "0");
     // Web Serial does not tell a Bluetooth device's name.
     const name =
@@ -163,7 +233,7 @@ export class WebSerialClient implements BluetoothSerialClient {
 }
 
 /** An opened port as a ByteLink: one read loop, writes one after another. */
-function portLink(port: WebSerialPort, log?: DevLog): ByteLink {
+function portLink(port: WebSerialPort, log?: DevLog): ByteLink & { vanished(): void } {
   const events = new LinkEvents();
   let writes: Promise<void> = Promise.resolve();
   let closing = false;
@@ -211,6 +281,14 @@ function portLink(port: WebSerialPort, log?: DevLog): ByteLink {
     },
     onData: (fn) => events.onData(fn),
     onClose: (fn) => events.onClose(fn),
+    vanished() {
+      if (closing) return;
+      closing = true;
+      // Reported at once; the port itself is released as soon as the browser lets go of the read.
+      events.close(new Error("the serial port went away"));
+      void reader?.cancel().catch(() => undefined);
+      void reading.then(() => port.close().catch(() => undefined));
+    },
     async close() {
       if (closing) return;
       closing = true;

@@ -3,10 +3,14 @@
 import type { LanguageCode } from "../language/messages.ts";
 
 /**
- * Family of the face that draws the characters a text's own family lacks, named
- * in every text's font after that family; the platforms register it.
+ * Families of the faces that draw the characters a text's own family lacks,
+ * named in this order in every text's font after that family; the platforms
+ * register them. The first is Chinese (and Latin), the second Korean, for Hangul.
  */
-export const FALLBACK_FAMILY = "Noto Sans SC";
+export const FALLBACK_FAMILIES = ["Noto Sans SC", "Noto Sans KR"] as const;
+
+/** The first fallback family: it also stands in for a family that is unknown or failed. */
+export const FALLBACK_FAMILY = FALLBACK_FAMILIES[0];
 
 const OWN_FAMILIES: Partial<Record<LanguageCode, readonly string[]>> = {
   zh: [

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { configureEdition } from "../../app/common/configure-edition.ts";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { CARRY_LIMIT_MS, FRAME_GAP_MS, splitFrames } from "./base-connect-controller.ts";
 import { RecordingTransport } from "./device-link.test-support.ts";
 import { FrameAssembler, MAX_CARRY_BYTES } from "./receive-framing.ts";
@@ -12,8 +13,6 @@ beforeEach(() => {
   // This edition's printers send the 16-byte device settings reply.
   configureEdition();
 });
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe("receive framing", () => {
   it.each([

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform } from "../../test-support/fake-platform.ts";
 import { ManualClock } from "../../test-support/manual-clock.ts";
+import { settle } from "../../test-support/waits.ts";
 import { settings } from "../runtime/settings.ts";
 import {
   type BatchItem,
@@ -35,8 +36,6 @@ class ScriptedPrinter {
     answer?.(outcome);
   }
 }
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 let clock: ManualClock;
 let printer: ScriptedPrinter;

@@ -2,6 +2,7 @@
 // rescans, the newer connection path, paced and acknowledged writes, closing.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { microtasks } from "../../test-support/waits.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { settings } from "../runtime/settings.ts";
@@ -12,7 +13,7 @@ import {
   type FakeCharacteristic,
   printerService,
 } from "./ble-central.test-support.ts";
-import { BLUETOOTH_OFF_TOAST, BleController, bleIdKey, bleNameKey } from "./ble-controller.ts";
+import { BleController, bleIdKey, bleNameKey } from "./ble-controller.ts";
 import { BleFunc, isBlePrinterName, uuidIs } from "./ble-func.ts";
 import type { IAPController } from "./iap-controller.ts";
 import { LogController } from "./log-controller.ts";
@@ -26,15 +27,11 @@ let frames: number[][];
 let toasts: string[];
 let off: () => void;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
 /** Moves the manual clock forward in small steps, letting promises run between them. */
 async function advance(ms: number, step = 1): Promise<void> {
   for (let t = 0; t < ms; t += step) {
     p.clock.advance(Math.min(step, ms - t));
-    await settle();
+    await microtasks(30);
   }
 }
 
@@ -68,7 +65,7 @@ async function connectPrinter(device = new FakeBleDevice("AA:01", "QAX_0001")): 
   central.add(device);
   const callback = vi.fn();
   const ok = ble.connectDevice(callback, device.id, device.name);
-  await settle();
+  await microtasks(30);
   expect(await ok).toBe(true);
   expect(callback).toHaveBeenCalledWith(true);
   return device;
@@ -193,13 +190,32 @@ describe("scanning", () => {
     expect([ble.isScanning, ble.noDeviceFound]).toEqual([false, true]);
   });
 
-  it("shows the Bluetooth-off toast once per change to off", async () => {
+  it("shows the Bluetooth-off toast once per change to off, never for a missing adapter", async () => {
+    central.adapter.set("unavailable");
     central.adapter.set("off");
     central.adapter.set("off");
     central.adapter.set("on");
+    central.adapter.set("unavailable");
     central.adapter.set("off");
-    expect(toasts).toEqual([BLUETOOTH_OFF_TOAST, BLUETOOTH_OFF_TOAST]);
+    expect(toasts).toEqual(["Please turn on Bluetooth first", "Please turn on Bluetooth first"]);
   });
+
+  it.each([
+    ["no adapter", "scan", "unavailable", "Bluetooth is not available on this device"],
+    ["a browser without Bluetooth", "none", "on", "This browser cannot use Bluetooth."],
+  ] as const)(
+    "with %s, a search and the chooser say why instead of searching",
+    async (_, answer, adapter, text) => {
+      central.answer = answer;
+      central.adapter.set(adapter);
+      await ble.scan(true);
+      central.chooserAnswer = { id: "C1", name: "QAX_00C1" };
+      await ble.chooseDevice();
+      expect([central.scans.length, central.chooserCalls.length, ble.autoRescan]).toEqual([0, 0, false]);
+      expect(toasts).toHaveLength(2);
+      for (const t of toasts) expect(t.startsWith(text), t).toBe(true);
+    },
+  );
 
   it("adds the chooser's device and asks it for the printers' prefixes and service", async () => {
     central.chooserAnswer = { id: "C1", name: "QAX_00C1" };
@@ -240,7 +256,7 @@ describe("connecting over the platform client", () => {
   it("frames notified values, logs them and publishes each frame", async () => {
     const d = await connectPrinter();
     chars(d).notify.notify([0x6a, 0xa6, 0x04, 0x03, 0x32, 0x6a, 0xa6, 0x04, 0x03, 0x3c]);
-    await settle();
+    await microtasks(30);
     expect(frames).toEqual([[0x6a, 0xa6, 0x04, 0x03, 0x32]]);
     await advance(300, 100);
     expect(frames).toHaveLength(2);
@@ -255,7 +271,7 @@ describe("connecting over the platform client", () => {
     central.add(d);
     const callback = vi.fn();
     const ok = ble.connectDevice(callback, d.id, d.name);
-    await settle();
+    await microtasks(30);
     expect(await ok).toBe(false);
     expect(callback).toHaveBeenCalledWith(false);
     expect([ble.isConnect.value, d.state.value, ble.canWriteImage]).toEqual([false, "disconnected", false]);
@@ -276,7 +292,7 @@ describe("connecting over the platform client", () => {
   it("a dropped link closes the transport", async () => {
     const d = await connectPrinter();
     d.drop();
-    await settle();
+    await microtasks(30);
     expect([ble.isConnect.value, ble.canWriteImage, ble.connection]).toEqual([false, false, undefined]);
   });
 
@@ -285,7 +301,7 @@ describe("connecting over the platform client", () => {
     await ble.closeDevice();
     expect([d.disconnects, ble.isConnect.value]).toEqual([1, false]);
     chars(d).notify.notify([0x6a, 0xa6, 0x03, 0x0c]);
-    await settle();
+    await microtasks(30);
     expect(frames).toEqual([]);
   });
 });
@@ -303,7 +319,7 @@ describe("writing", () => {
     w.writes.length = 0;
     const start = p.clock.now();
     const done = ble.write(new Uint8Array(250).map((_, i) => i));
-    await settle();
+    await microtasks(30);
     await advance(30);
     await done;
     expect(w.writes.map((x) => [x.data.length, x.at - start, x.withoutResponse])).toEqual([
@@ -390,7 +406,7 @@ describe("writing", () => {
     download.onWrite = () => download.notify([1]);
     const start = p.clock.now();
     const done = ble.writeImage(new Uint8Array(1500));
-    await settle();
+    await microtasks(30);
     await advance(30);
     await done;
     expect(download.writes.map((x) => [x.data.length, x.at - start])).toEqual([
@@ -431,7 +447,7 @@ describe("writing", () => {
   it("closing ends a transfer that waits for its acknowledgement", async () => {
     const d = await connectPrinter();
     const done = ble.writeImage(new Uint8Array(1200));
-    await settle();
+    await microtasks(30);
     await ble.closeDevice();
     await done;
     expect(chars(d).download.sizes).toEqual([500]);

@@ -4,6 +4,7 @@
 // in 500-byte packets the printer acknowledges one by one, and frames every
 // notified value for the rest of the app.
 import type {
+  BleAdapterState,
   BleAvailability,
   BleCentral,
   BleCharacteristic,
@@ -47,7 +48,6 @@ export const DOWNLOAD_ACK_MS = 6000;
 export const IAP_CHECK_DELAY_MS = 2000;
 /** Names of the printers on the platform's own client. */
 export const NEW_PATH_PREFIX = "QAX_";
-export const BLUETOOTH_OFF_TOAST = "请先开启蓝牙";
 
 export const SERVICE = "abf0";
 export const WRITE_CHAR = "abf1";
@@ -98,7 +98,8 @@ export class BleController extends BaseConnectController {
   private downloadSub: BleUnsubscribe | undefined;
   private connectTimer: TimerHandle | undefined;
   private ackWaiters: ((outcome: AckOutcome) => void)[] = [];
-  private adapterOff = false;
+  /** The adapter as the platform last reported it. */
+  adapterState: BleAdapterState = "unknown";
 
   override onInit(): void {
     this.remoteId = settings.get(bleIdKey);
@@ -112,9 +113,11 @@ export class BleController extends BaseConnectController {
     if (!central) return;
     central.onScanning((scanning) => this.onScanning(scanning));
     central.onAdapterState((state) => {
-      const off = state === "off";
-      if (off && !this.adapterOff) void EasyLoading.showToast(BLUETOOTH_OFF_TOAST);
-      this.adapterOff = off;
+      // Only a change to off asks the user to switch Bluetooth on; no adapter at all is not "off".
+      if (state === "off" && this.adapterState !== "off") void EasyLoading.showToast(tr("bluetoothOff"));
+      const changed = state !== this.adapterState;
+      this.adapterState = state;
+      if (changed) this.update(["ble_scan"]);
     });
     central.availability().then(
       (a) => {
@@ -123,6 +126,23 @@ export class BleController extends BaseConnectController {
       },
       (error: unknown) => devLog("ble availability unknown", error),
     );
+  }
+
+  /**
+   * Why this platform cannot use BLE at all, or undefined when it can: the
+   * browser has no Bluetooth, or the machine has no adapter.
+   */
+  async unusableReason(): Promise<"bleNoBrowser" | "bleNoAdapter" | undefined> {
+    const central = platform().ble;
+    if (!central) return "bleNoBrowser";
+    try {
+      if ((await central.availability()) === "none") return "bleNoBrowser";
+    } catch (error) {
+      devLog("ble availability unknown", error);
+      return "bleNoBrowser";
+    }
+    if (this.adapterState === "unavailable") return "bleNoAdapter";
+    return undefined;
   }
 
   private central(): BleCentral | undefined {
@@ -170,6 +190,13 @@ export class BleController extends BaseConnectController {
 
   /** One 4-second pass; `isEnable` also arms up to three rescans while nothing is found. */
   async scan(isEnable = false): Promise<void> {
+    const unusable = await this.unusableReason();
+    if (unusable) {
+      // Say why no search runs, rather than showing an empty search.
+      void EasyLoading.showToast(tr(unusable));
+      this.autoRescan = false;
+      return;
+    }
     if (isEnable) {
       this.autoRescan = true;
       this.rescanCount = 0;
@@ -263,6 +290,11 @@ export class BleController extends BaseConnectController {
   async chooseDevice(): Promise<void> {
     const central = this.central();
     if (!central) return;
+    const unusable = await this.unusableReason();
+    if (unusable) {
+      void EasyLoading.showToast(tr(unusable));
+      return;
+    }
     let device: BleDevice | undefined;
     try {
       device = await central.requestDevice(AppConfig.devicePrefix, [SERVICE]);

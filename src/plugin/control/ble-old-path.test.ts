@@ -6,7 +6,9 @@ import { connectMethodChannel } from "../../ble_channel/method-channel.ts";
 import { RealClock } from "../../platform/real-clock.ts";
 import { createBlePeripheral } from "../../sim/ble-peripheral.ts";
 import { PrinterSimulator } from "../../sim/printer-simulator.ts";
-import { installFakePlatform } from "../../test-support/fake-platform.ts";
+import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { ManualClock } from "../../test-support/manual-clock.ts";
+import { drive, settle, until } from "../../test-support/waits.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { FakeBleCentral } from "./ble-central.test-support.ts";
@@ -21,17 +23,14 @@ let log: LogController;
 let sim: PrinterSimulator;
 const frames: number[][] = [];
 let off: () => void;
-
-/** Resolves with the first defined answer of `check`, polled every 10 ms, or fails after `ms`. */
-const until = <T>(check: () => T | undefined, ms: number): Promise<T> =>
-  vi.waitUntil(() => check(), { timeout: ms, interval: 10 }) as Promise<T>;
+let p: FakePlatform;
 
 beforeAll(() => {
   sim = new PrinterSimulator({ hardVer: "1A", softVer: "07", printingMs: 50 });
   native = new PeripheralNative(
     createBlePeripheral(sim, { name: "ESP_SPP_SERVER", id: "5A:1D:00:00:00:07" }),
   );
-  installFakePlatform({
+  p = installFakePlatform({
     clock: new RealClock() as never,
     ble: new FakeBleCentral(),
     bluvaneChannel: connectMethodChannel("bluvane/methods", native),
@@ -78,9 +77,24 @@ describe("older connection path", () => {
 
   it("a printer the scan does not report is given up after 10 s", async () => {
     const callback = vi.fn();
-    const started = Date.now();
-    expect(await ble.connectDevice(callback, "00:00:00:00:00:99", "ZENTAQ_0099")).toBe(false);
-    expect(callback).toHaveBeenCalledWith(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(9000);
-  }, 20_000);
+    // Only the app's own waits run on the platform clock; the channel keeps its real timers.
+    const manual = new ManualClock();
+    const real = p.clock;
+    p.clock = manual;
+    try {
+      const started = manual.now();
+      const found = drive(
+        manual,
+        ble.connectDevice(callback, "00:00:00:00:00:99", "ZENTAQ_0099"),
+        100,
+        20_000,
+        settle,
+      );
+      expect(await found).toBe(false);
+      expect(callback).toHaveBeenCalledWith(false);
+      expect(manual.now() - started).toBeGreaterThanOrEqual(9000);
+    } finally {
+      p.clock = real;
+    }
+  });
 });

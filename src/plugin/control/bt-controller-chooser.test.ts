@@ -2,11 +2,20 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SerialDevice } from "../../platform/types.ts";
 import { installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { BtController } from "./bt-controller.ts";
-import { FakeSerialClient, flush } from "./transport-fakes.test-support.ts";
+import { FakeSerialClient } from "./transport-fakes.test-support.ts";
 
 class ChooserSerialClient extends FakeSerialClient {
   answers: (SerialDevice | undefined | Error)[] = [];
+  changeFns: ((device: SerialDevice, present: boolean) => void)[] = [];
+  onDeviceChange(fn: (device: SerialDevice, present: boolean) => void): () => void {
+    this.changeFns.push(fn);
+    return () => undefined;
+  }
+  change(device: SerialDevice, present: boolean): void {
+    for (const fn of this.changeFns) fn(device, present);
+  }
   async choose(): Promise<SerialDevice | undefined> {
     const next = this.answers.shift();
     if (next instanceof Error) throw next;
@@ -26,7 +35,7 @@ beforeEach(async () => {
   bt = new BtController();
   bt.onInit();
   // The adapter-state answer of start-up notifies once; count only what follows.
-  await flush();
+  await settle();
   updates = 0;
   bt.listen("bt_scan", () => updates++);
 });
@@ -54,5 +63,17 @@ describe("choosing a device", () => {
     expect(bt.canChoose).toBe(true);
     installFakePlatform({ bluetoothSerial: new FakeSerialClient() });
     expect(bt.canChoose).toBe(false);
+  });
+});
+
+describe("ports that come and go", () => {
+  it("lists a granted printer that comes back, ready to connect without the chooser, and drops one that left", async () => {
+    serial.change(port, true);
+    serial.change(port, true);
+    expect(bt.foundDevices).toEqual([port]);
+    expect(await bt.isBonded(port.address)).toBe(true);
+    serial.change(port, false);
+    expect(bt.foundDevices).toEqual([]);
+    expect(updates).toBe(2);
   });
 });

@@ -1,12 +1,13 @@
 // Bluetooth classic transport against a fake serial client and a manual clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { BtController } from "./bt-controller.ts";
 import type { IAPController } from "./iap-controller.ts";
 import { LogController } from "./log-controller.ts";
-import { FakeLink, FakeSerialClient, flush } from "./transport-fakes.test-support.ts";
+import { FakeLink, FakeSerialClient } from "./transport-fakes.test-support.ts";
 
 let p: FakePlatform;
 let serial: FakeSerialClient;
@@ -148,13 +149,13 @@ describe("connecting", () => {
   it("frames a chunk and publishes its frames 300 ms apart, logged with the text length", async () => {
     const link = await connected();
     link.receive([0x6a, 0xa6, 0x04, 0x03, 0x32, 0x6a, 0xa6, 0x04, 0x03, 0x3c]);
-    await flush();
+    await settle();
     expect(frames).toEqual([[0x6a, 0xa6, 0x04, 0x03, 0x32]]);
     p.clock.advance(299);
-    await flush();
+    await settle();
     expect(frames).toHaveLength(1);
     p.clock.advance(1);
-    await flush();
+    await settle();
     expect(frames).toHaveLength(2);
     expect(entries().filter(([t]) => t.startsWith("bt recv"))).toEqual([
       ["bt recv(15)", "6A A6 04 03 32 "],
@@ -166,7 +167,7 @@ describe("connecting", () => {
   it("closes when the printer goes away", async () => {
     const link = await connected();
     link.end();
-    await flush();
+    await settle();
     expect([bt.isConnect.value, bt.connection]).toEqual([false, undefined]);
   });
 

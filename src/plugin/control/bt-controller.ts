@@ -73,6 +73,18 @@ export class BtController extends BaseConnectController {
       () => this.update(["bt_scan"]),
       (error: unknown) => devLog("bt adapter state unavailable", error),
     );
+    // A granted printer that comes back in reach is listed again, ready to connect without the
+    // chooser; one that vanished leaves the list (its open link ends by itself).
+    serial.onDeviceChange?.((device, present) => this.deviceChanged(device, present));
+  }
+
+  private deviceChanged(device: SerialDevice, present: boolean): void {
+    const listed = this.foundDevices.some((d) => d.address === device.address);
+    if (present && !listed) this.foundDevices.push(device);
+    else if (!present && listed)
+      this.foundDevices = this.foundDevices.filter((d) => d.address !== device.address);
+    else return;
+    this.update(["bt_scan"]);
   }
 
   private serial(): BluetoothSerialClient | undefined {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Graphics } from "../../platform/types.ts";
+import { drive, microtasks } from "../../test-support/waits.ts";
 import { currentLocale } from "../language/locale.ts";
 import { CanvasCodeEditEvent } from "../model/canvas-code-edit-event.ts";
 import { CanvasObjModel } from "../model/canvas-obj-model.ts";
@@ -17,11 +18,9 @@ import {
   type CanvasFixture,
   canvasFixture,
   collect,
-  drive,
   encodedPicture,
   picture,
   pictureObj,
-  settle,
   textObj,
 } from "./canvas-edit.test-support.ts";
 import { editFontFamilyKey, saveImageName } from "./canvas-edit-controller.ts";
@@ -159,7 +158,7 @@ describe("selection", () => {
     const codes = collect(CanvasCodeEditEvent);
     f.canvas.setSelectItem(0);
     f.canvas.setSelectItem(1);
-    await settle();
+    await microtasks();
     font.stop();
     codes.stop();
     expect(font.events.map((e) => e.isFont)).toEqual([true]);
@@ -172,7 +171,7 @@ describe("selection", () => {
     f.canvas.fontTab = 1;
     const updates = collect(CanvasUpdateItemEvent);
     f.canvas.activeClose();
-    await settle();
+    await microtasks();
     updates.stop();
     expect(updates.events.map((e) => e.index)).toEqual([0]);
     expect([f.canvas.canvasActiveIndex, f.canvas.canvasStatus, f.canvas.fontTab]).toEqual([-1, "none", 0]);
@@ -349,9 +348,9 @@ describe("clearing", () => {
       done = true;
       return v;
     });
-    await settle();
+    await microtasks();
     f.clock.advance(199);
-    await settle();
+    await microtasks();
     expect(done).toBe(false);
     f.clock.advance(1);
     expect(await cleared).toBe(true);
@@ -440,7 +439,7 @@ describe("editing laid-out objects", () => {
     const updates = collect(CanvasUpdateItemEvent);
     b.text = "BBBB";
     expect(await f.canvas.canvasFontEdit(b, false, 0.9)).toBe(true);
-    await settle();
+    await microtasks();
     updates.stop();
     expect([b.width, b.scale]).toEqual([200, 0.9]);
     expect(updates.events.map((e) => [e.index, e.obj])).toEqual([[1, b]]);
@@ -453,7 +452,7 @@ describe("editing laid-out objects", () => {
     const updates = collect(CanvasUpdateItemEvent);
     await f.canvas.setCanvasBrightness(0.4, 0);
     await f.canvas.setCanvasBrightness(0, 0);
-    await settle();
+    await microtasks();
     updates.stop();
     expect((obj.data as Picture).rgba).toEqual(base);
     expect(updates.events.map((e) => e.index)).toEqual([0, 0]);
@@ -482,7 +481,7 @@ describe("editing laid-out objects", () => {
       // The text before it goes away while the capture is pending.
       f.canvas.setCanvasDeleteItem(0);
       expect(await drive(f.clock, edit)).toBe(true);
-      await settle();
+      await microtasks();
       updates.stop();
       codes.stop();
       expect([code.width, code.height]).toEqual([300, 80]);

@@ -133,24 +133,6 @@ export function pictureObj(width: number, height: number): CanvasObjModel {
   return obj;
 }
 
-/** Lets queued events reach their listeners. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
-/** Awaits `promise` while moving the manual clock on, for operations that wait on timers. */
-export async function drive<T>(clock: ManualClock, promise: Promise<T>, stepMs = 50): Promise<T> {
-  let done = false;
-  const watched = promise.finally(() => {
-    done = true;
-  });
-  for (let i = 0; i < 200 && !done; i++) {
-    await settle();
-    clock.advance(stepMs);
-  }
-  return watched;
-}
-
 /** Every event of `type` fired from now on, until the returned `stop`. */
 export function collect<E extends object>(type: EventType<E>): { events: E[]; stop: () => void } {
   const events: E[] = [];

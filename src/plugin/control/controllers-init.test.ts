@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureEdition } from "../../app/common/configure-edition.ts";
 import { GlobalControllerRegister } from "../../app/common/global-controller-register.ts";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { AppConfig, type EditionConfig } from "../common/app-config.ts";
 import { StartupFacts } from "../common/startup-facts.ts";
 import { currentLocale } from "../language/locale.ts";
@@ -54,8 +55,6 @@ function startWithMemory(memoryBytes: number | undefined): void {
 }
 
 const start = () => startWithMemory(4096 * MiB);
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   registry.reset();
@@ -410,7 +409,7 @@ describe("connection watchers", () => {
     setFlag(true);
     setFlag(true);
     setFlag(false);
-    await flush();
+    await settle();
     expect(tags).toHaveBeenCalledTimes(2);
     expect(events).toEqual([true, false]);
   });
@@ -418,7 +417,7 @@ describe("connection watchers", () => {
   it("fires nothing for the flags as they stand when wiring", async () => {
     start();
     const events = recordEvents();
-    await flush();
+    await settle();
     expect(events).toEqual([]);
   });
 
@@ -436,7 +435,7 @@ describe("connection watchers", () => {
     bt.isConnect.value = false;
     const step = async (ms: number) => {
       p.clock.advance(ms);
-      await flush();
+      await settle();
     };
     await step(499);
     expect([setting.orvaneModel.continuousPrinting, setting.saveImage]).toEqual([true, true]);

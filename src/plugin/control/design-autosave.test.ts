@@ -2,12 +2,13 @@
 // a drag), an empty canvas saved too, the design restored exactly into a new
 // run, and an unreadable autosave moved aside with a toast and an empty start.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { drive } from "../../test-support/waits.ts";
 import { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { saveDesign } from "../utils/design-file.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { editGesture } from "../utils/edit-gesture.ts";
 import { PngGraphics, picture, pngBytes } from "../utils/png-graphics.test-support.ts";
-import { type CanvasFixture, canvasFixture, drive, textObj } from "./canvas-edit.test-support.ts";
+import { type CanvasFixture, canvasFixture, textObj } from "./canvas-edit.test-support.ts";
 import { CanvasEditController } from "./canvas-edit-controller.ts";
 import { AUTOSAVE_DELAY_MS, AUTOSAVE_FILE, asideName, DesignAutosave } from "./design-autosave.ts";
 import { SettingController } from "./setting-controller.ts";

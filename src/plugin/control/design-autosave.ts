@@ -5,6 +5,7 @@
 import type { TimerHandle } from "../../platform/types.ts";
 import { tr } from "../language/locale.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
+import { storageKeeping } from "../runtime/storage-keeping.ts";
 import { loadDesign, saveDesign } from "../utils/design-file.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { encodeUtf8 } from "../utils/utf8-encoder.ts";
@@ -118,6 +119,7 @@ export class DesignAutosave {
       // An empty canvas is saved too, so a cleared canvas stays cleared.
       const text = await saveDesign(this.edit.exportDesign());
       await platform().files.write("documents", AUTOSAVE_FILE, encodeUtf8(text));
+      void storageKeeping.afterWrite("the design was autosaved");
     } catch (error) {
       devLog("the design could not be autosaved", error);
     }

@@ -3,10 +3,11 @@
 // typing and key nudges in a row as one step, the step limit, and duplicate
 // and drawing order as steps of their own.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { drive } from "../../test-support/waits.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { editGesture } from "../utils/edit-gesture.ts";
-import { type CanvasFixture, canvasFixture, drive, pictureObj, textObj } from "./canvas-edit.test-support.ts";
+import { type CanvasFixture, canvasFixture, pictureObj, textObj } from "./canvas-edit.test-support.ts";
 import { HISTORY_LIMIT, MERGE_WINDOW_MS } from "./editor-history.ts";
 
 let f: CanvasFixture;

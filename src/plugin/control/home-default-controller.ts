@@ -6,6 +6,7 @@ import type { ReadonlySignal } from "@preact/signals-core";
 import { Controller } from "../runtime/controller.ts";
 import { devLog, platform } from "../runtime/platform-holder.ts";
 import { settings, textKey, textListKey } from "../runtime/settings.ts";
+import { storageKeeping } from "../runtime/storage-keeping.ts";
 
 /** All favourite keys, oldest first; each key is the display path of its preview PNG. */
 export const historyKeyList = textListKey("history_key", []);
@@ -192,6 +193,8 @@ export class HomeDefaultController extends Controller {
     if (json) settings.set(historyJsonKey(key), json);
     else settings.remove(historyJsonKey(key));
     this.update(["history_image_list"]);
+    // A favourite is something the user would miss: keep storage from eviction.
+    void storageKeeping.afterWrite("a favourite was saved");
   }
 
   /** Removes one favourite and its preview file; its restore values stay in the store. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { currentLocale } from "../language/locale.ts";
 import { ConnectEvent } from "../model/connect-event.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
@@ -29,13 +30,9 @@ let server: FakeFirmwareServer;
 let dialogs: DialogRecorder;
 let iap: IAPController;
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
-
 async function advance(ms: number): Promise<void> {
   p.clock.advance(ms);
-  await settle();
+  await settle(10);
 }
 
 function storeDocument(path: string, data: Uint8Array): Promise<void> {
@@ -51,7 +48,7 @@ function start(): IAPController {
 /** A frame from the printer: 05 01, the code, then any number bytes. */
 async function printer(code: number, ...rest: number[]): Promise<void> {
   eventBus.fire(new ConnectRecvEvent([0x6a, 0xa6, 0x05, 0x01, code, ...rest]));
-  await settle();
+  await settle(10);
 }
 
 const request = (n: number) => printer(0xb6, n >> 8, n & 0xff);
@@ -122,7 +119,7 @@ describe("serving the printer's requests", () => {
     ["a request without its number", [0x6a, 0xa6, 0x05, 0x01, 0xb6, 0x00]],
   ])("ignores a frame that is %s", async (_, frame) => {
     eventBus.fire(new ConnectRecvEvent(frame));
-    await settle();
+    await settle(10);
     expect(setting.sent).toEqual([]);
   });
 
@@ -145,7 +142,7 @@ describe("serving the printer's requests", () => {
   it("answers B1 with the record's version as a decimal byte, then completes", async () => {
     server.record = record("1A", "12");
     const started = iap.startIAPDialog();
-    await settle();
+    await settle(10);
     dialogs.answer(true);
     expect(await started).toBe(true);
     setting.sent.length = 0;
@@ -209,7 +206,7 @@ describe("the upload's end without completion", () => {
     void EasyLoading.show("loading...");
     setting.connected = false;
     eventBus.fire(new ConnectEvent(false));
-    await settle();
+    await settle(10);
     expect([iap.isUploading, iap.uploadTimer, dialogs.openViews()]).toEqual([false, undefined, 0]);
     expect(EasyLoading.box.value?.phase ?? "gone").not.toBe("shown");
     expect(dialogs.confirms).toEqual([
@@ -223,7 +220,7 @@ describe("the upload's end without completion", () => {
       },
     ]);
     dialogs.answer(true);
-    await settle();
+    await settle(10);
     expect(setting.selectPages).toEqual([false]);
     await advance(UPLOAD_LIMIT_MS);
     expect(dialogs.alerts).toEqual([]);
@@ -232,13 +229,13 @@ describe("the upload's end without completion", () => {
   it("ignores another model's link dropping while its own is up", async () => {
     await request(2);
     eventBus.fire(new ConnectEvent(false));
-    await settle();
+    await settle(10);
     expect([iap.isUploading, dialogs.openViews(), dialogs.confirms]).toEqual([true, 1, []]);
   });
 
   it("ignores a dropped link while no update runs", async () => {
     eventBus.fire(new ConnectEvent(false));
-    await settle();
+    await settle(10);
     expect(dialogs.confirms).toEqual([]);
   });
 });
@@ -247,7 +244,7 @@ describe("startIAPDialog", () => {
   it("offers a newer version and, once accepted, downloads, frames and starts the update", async () => {
     server.file = new Uint8Array(1500).fill(9);
     const started = iap.startIAPDialog();
-    await settle();
+    await settle(10);
     expect(setting.isOrvaneUpgradeHit).toBe(true);
     expect(dialogs.confirms).toEqual([
       {
@@ -273,11 +270,11 @@ describe("startIAPDialog", () => {
   it("does not start when the printer went while the file came, and says the update did not finish", async () => {
     server.file = new Uint8Array(1500).fill(9);
     const started = iap.startIAPDialog();
-    await settle();
+    await settle(10);
     setting.connected = false;
     dialogs.answer(true);
     expect(await started).toBe(false);
-    await settle();
+    await settle(10);
     expect(sentHex()).toEqual([]);
     expect([iap.isUploading, dialogs.openViews()]).toEqual([false, 0]);
     expect(dialogs.confirms.at(-1)?.content).toContain("controller firmware update did not finish");
@@ -294,7 +291,7 @@ describe("startIAPDialog", () => {
     server.record = record("1A", soft);
     setting.isOrvaneForcedUpgrade = forced;
     const started = iap.startIAPDialog({ isUpdate: true });
-    await settle();
+    await settle(10);
     expect(dialogs.confirms).toHaveLength(forced ? 1 : 0);
     dialogs.answer(false);
     expect(await started).toBe(forced ? undefined : false);
@@ -314,7 +311,7 @@ describe("startIAPDialog", () => {
     server.record = record("1A", "06");
     server.file = undefined;
     const started = iap.startIAPDialog();
-    await settle();
+    await settle(10);
     dialogs.answer(true);
     expect(await started).toBe(false);
     expect([setting.sent, iap.isUploading, EasyLoading.isShowing()]).toEqual([[], false, false]);
@@ -327,7 +324,7 @@ describe("startIAPDialog", () => {
     iap.replaceBinUrl = "https://fw.example/replace.bin";
     setting.isOrvaneForcedUpgrade = forced;
     const started = iap.startIAPDialog();
-    await settle();
+    await settle(10);
     dialogs.answer(true);
     await started;
     expect(server.downloads.map((d) => d.url)).toEqual([url]);
@@ -335,7 +332,7 @@ describe("startIAPDialog", () => {
 
   it("keeps a second confirmation from opening while the first is up", async () => {
     const first = iap.startIAPDialog();
-    await settle();
+    await settle(10);
     expect(await iap.startIAPDialog({ isUpdate: true })).toBeUndefined();
     expect(dialogs.confirms).toHaveLength(1);
     dialogs.answer(false);
@@ -347,7 +344,7 @@ describe("startIAPDialog", () => {
     settings.set(iapFileKey("1A"), path);
     await storeDocument(path, new Uint8Array(1024).fill(1));
     const started = iap.startIAPDialog({ isOnline: false, isUpdate: true });
-    await settle();
+    await settle(10);
     expect(dialogs.confirms[0]?.content).toBe("Current Version：1A05\nLatest Version：1A1A");
     dialogs.answer(true);
     expect(await started).toBe(true);
@@ -363,7 +360,7 @@ describe("startIAPDialog", () => {
     expect(await iap.startIAPDialog({ isOnline: false })).toBe(false);
     settings.set(iapFileKey("1A"), "/documents/1A_09.bin");
     const started = iap.startIAPDialog({ isOnline: false });
-    await settle();
+    await settle(10);
     dialogs.answer(true);
     expect(await started).toBe(false);
     expect([settings.get(binPathKey), setting.sent]).toEqual(["", []]);
@@ -397,7 +394,7 @@ describe("the upgrade badge's check", () => {
   it("reads the versions, then toasts when nothing is newer", async () => {
     server.record = record("1A", "05");
     const done = iap.checkFromBadge();
-    await settle();
+    await settle(10);
     await advance(1000);
     await advance(1000);
     await done;

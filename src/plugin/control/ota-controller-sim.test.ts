@@ -6,6 +6,7 @@ import { configureEdition } from "../../app/common/configure-edition.ts";
 import type { OtaRecord } from "../../sim/printer-simulator.ts";
 import { PrinterSimulator, simulatorLink } from "../../sim/printer-simulator.ts";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { AppConfig, type EditionConfig } from "../common/app-config.ts";
 import { currentLocale } from "../language/locale.ts";
 import { eventBus } from "../runtime/event-bus.ts";
@@ -23,7 +24,7 @@ import { OTAController } from "./ota-controller.ts";
 import type { PrintController } from "./print-controller.ts";
 import { SettingController } from "./setting-controller.ts";
 import type { SocketController } from "./socket-controller.ts";
-import { FakeSerialClient, flush } from "./transport-fakes.test-support.ts";
+import { FakeSerialClient } from "./transport-fakes.test-support.ts";
 
 const initialEdition: EditionConfig = { ...AppConfig };
 const URL = "http://fw.example.com/esp/marvo_1c_2.bin";
@@ -39,7 +40,7 @@ const removers: (() => void)[] = [];
 async function run(ms: number): Promise<void> {
   for (let t = 0; t < ms; t += 50) {
     p.clock.advance(50);
-    await flush();
+    await settle();
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureEdition } from "../../app/common/configure-edition.ts";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { AppConfig, type EditionConfig } from "../common/app-config.ts";
 import { currentLocale } from "../language/locale.ts";
 import { ConnectEvent } from "../model/connect-event.ts";
@@ -43,18 +44,14 @@ let network: WifiNetwork | undefined;
 let upgrades: (() => void)[];
 const removers: (() => void)[] = [];
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
-
 async function advance(ms: number): Promise<void> {
   p.clock.advance(ms);
-  await settle();
+  await settle(5);
 }
 
 async function receive(bytes: number[]): Promise<void> {
   eventBus.fire(new ConnectRecvEvent(bytes));
-  await settle();
+  await settle(5);
 }
 
 beforeEach(() => {
@@ -176,13 +173,13 @@ describe("version check", () => {
       });
     });
     const first = ota.startOTADialog();
-    await settle();
+    await settle(5);
     expect(await ota.startOTADialog()).toBeUndefined();
     expect(confirms).toHaveLength(1);
     answer(false);
     expect(await first).toBeUndefined();
     void ota.startOTADialog();
-    await settle();
+    await settle(5);
     expect(confirms).toHaveLength(2);
   });
 
@@ -247,7 +244,7 @@ describe("sending and the printer's answer (Bluetooth link)", () => {
     await advance(OTA_ANSWER_MS);
     expect(alerts).toEqual([]);
     upgrades[0]?.();
-    await settle();
+    await settle(5);
     expect([ota.isUpgrading, ota.isConfirmVisible]).toEqual([false, false]);
   });
 
@@ -281,7 +278,7 @@ describe("sending and the printer's answer (Bluetooth link)", () => {
     await ota.startOTADialog();
     setting.connected = false;
     eventBus.fire(new ConnectEvent(false));
-    await settle();
+    await settle(5);
     expect(ota.answerTimer).toBeUndefined();
     expect(EasyLoading.box.value?.phase ?? "gone").not.toBe("shown");
     const lost = {
@@ -314,7 +311,7 @@ describe("sending and the printer's answer (Bluetooth link)", () => {
   ])("takes a dropped link calmly %s", async (_name, before) => {
     await before();
     eventBus.fire(new ConnectEvent(false));
-    await settle();
+    await settle(5);
     expect(alerts).toEqual([]);
   });
 
@@ -345,7 +342,7 @@ describe("sending over the WiFi socket", () => {
 
   it("runs no answer timer and opens the upgrading dialog two seconds after sending", async () => {
     const started = ota.startOTADialog();
-    await settle();
+    await settle(5);
     expect([setting.sent.length, ota.answerTimer, upgrades.length]).toEqual([1, undefined, 0]);
     await advance(OTA_SOCKET_DIALOG_MS - 1);
     expect(upgrades).toHaveLength(0);
@@ -358,7 +355,7 @@ describe("sending over the WiFi socket", () => {
 
   it("opens one dialog when the printer accepts during the pause", async () => {
     const started = ota.startOTADialog();
-    await settle();
+    await settle(5);
     await receive([0x6a, 0xa6, 0x04, 0xa1]);
     await advance(OTA_SOCKET_DIALOG_MS);
     await started;

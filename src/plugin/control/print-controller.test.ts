@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureEdition } from "../../app/common/configure-edition.ts";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { AppConfig, type EditionConfig } from "../common/app-config.ts";
 import { currentLocale } from "../language/locale.ts";
 import { AppType } from "../model/app-type.ts";
@@ -48,8 +49,6 @@ let link: RecordingSender;
 let progress: ReturnType<typeof vi.spyOn>;
 let printingDialog: ReturnType<typeof vi.spyOn>;
 let toast: ReturnType<typeof vi.spyOn>;
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Moves the manual clock and lets the promises it released run. */
 async function advance(ms: number): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureEdition } from "../../app/common/configure-edition.ts";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { AppConfig, type EditionConfig } from "../common/app-config.ts";
 import { currentLocale } from "../language/locale.ts";
 import { AppType } from "../model/app-type.ts";
@@ -38,13 +39,9 @@ let prompts: ConfirmRequest[];
 let answer: (value: boolean) => void;
 const removers: (() => void)[] = [];
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
-
 async function advance(ms: number): Promise<void> {
   p.clock.advance(ms);
-  await settle();
+  await settle(5);
 }
 
 function start(): void {
@@ -161,19 +158,19 @@ describe("sendData", () => {
     ]);
     expect(setting.isConnectPrompt).toBe(true);
     answer(true);
-    await settle();
+    await settle(5);
     expect(routes).toEqual(["/selectBt"]);
     expect(setting.isConnectPrompt).toBe(false);
   });
 
   it("asks again after a cancelled prompt, and opens nothing on cancel", async () => {
     void setting.sendData([0x6a, 0xa6, 0x05]);
-    await settle();
+    await settle(5);
     answer(false);
-    await settle();
+    await settle(5);
     expect(routes).toEqual([]);
     void setting.sendData([0x6a, 0xa6, 0x05]);
-    await settle();
+    await settle(5);
     expect(prompts).toHaveLength(2);
   });
 
@@ -183,7 +180,7 @@ describe("sendData", () => {
     socket.isAp.value = true;
     const loading = vi.spyOn(EasyLoading, "show").mockResolvedValue();
     await setting.sendData([0x6a, 0xa6, 0x05]);
-    await settle();
+    await settle(5);
     expect(socket.connects).toBe(1);
     expect(loading).toHaveBeenCalledWith("loading...", { dismissOnTap: true });
     expect([prompts, socket.writes]).toEqual([[], []]);
@@ -210,7 +207,7 @@ describe("goSelectPage", () => {
     setting.connectModel = model;
     setting.orvaneModel.hardVer = hardVer;
     await setting.goSelectPage(isInkvoPage);
-    await settle();
+    await settle(5);
     expect(routes).toEqual([route]);
   });
 
@@ -222,7 +219,7 @@ describe("goSelectPage", () => {
     await setting.goSelectPage();
     go = true;
     await setting.goSelectPage();
-    await settle();
+    await settle(5);
     expect(routes).toEqual(["/selectBt"]);
   });
 });
@@ -233,7 +230,7 @@ describe("device settings frames", () => {
     eventBus.fire(
       new ConnectRecvEvent([0x6a, 0xa6, 0x03, 0x0a, 0, 0, 0, 0, 0b01, 0x01, 0xf4, 0x01, 0x2c, 0x0c, 0x70, 1]),
     );
-    await settle();
+    await settle(5);
     expect(setting.sendSetContinuousPrinting(0)).toBe(true);
     await advance(100);
     expect(bt.hex()).toEqual(["6A A6 02 A4 01 01 F4 01 2C 0C"]);
@@ -355,7 +352,7 @@ describe("closing and reading", () => {
     socket.isConnect.value = true;
     socket.socketStatus = SocketStatus.success;
     setting.connectModel = to;
-    await settle();
+    await settle(5);
     expect([ble.closed, bt.closed, socket.closed]).toEqual(closed);
   });
 });

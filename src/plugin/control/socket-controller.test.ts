@@ -1,13 +1,14 @@
 // WiFi socket transport against a fake TCP client, fake interfaces and a manual clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { SocketStatus } from "../model/socket-status.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import type { IAPController } from "./iap-controller.ts";
 import { LogController } from "./log-controller.ts";
 import { SocketController } from "./socket-controller.ts";
-import { FakeLink, FakeNetwork, FakeTcpClient, flush } from "./transport-fakes.test-support.ts";
+import { FakeLink, FakeNetwork, FakeTcpClient } from "./transport-fakes.test-support.ts";
 
 /** A whole 12-byte status report, as the printer sends it. */
 const STATUS_REPORT = [0x6a, 0xa6, 0x07, 0x02, 0x50, 0, 0, 0x1f, 0x40, 1, 0x1a, 0x05];
@@ -55,7 +56,7 @@ async function verifying(): Promise<FakeLink> {
   const link = new FakeLink();
   sock.connectDevice();
   tcp.last().resolve(link);
-  await flush();
+  await settle();
   expect(sock.socketStatus).toBe(SocketStatus.successVerify);
   return link;
 }
@@ -63,14 +64,14 @@ async function verifying(): Promise<FakeLink> {
 async function verified(): Promise<FakeLink> {
   const link = await verifying();
   link.receive(STATUS_REPORT);
-  await flush();
+  await settle();
   expect(sock.socketStatus).toBe(SocketStatus.success);
   return link;
 }
 
 async function step(ms: number): Promise<void> {
   p.clock.advance(ms);
-  await flush();
+  await settle();
 }
 
 function heartbeats(link: FakeLink): number {
@@ -92,7 +93,7 @@ describe("connecting", () => {
   it("reports a refusal as error and a failure to start as error", async () => {
     sock.connectDevice();
     tcp.last().reject(new Error("ECONNREFUSED"));
-    await flush();
+    await settle();
     expect(sock.socketStatus).toBe(SocketStatus.error);
     tcp.throwAtOnce = new Error("no route");
     sock.connectDevice();
@@ -107,7 +108,7 @@ describe("connecting", () => {
     expect(sock.socketStatus).toBe(SocketStatus.timeout);
     const late = new FakeLink();
     tcp.last().resolve(late);
-    await flush();
+    await settle();
     expect([sock.socketStatus, late.closed]).toEqual([SocketStatus.timeout, true]);
   });
 
@@ -115,7 +116,7 @@ describe("connecting", () => {
     sock.connectDevice();
     await step(4999);
     tcp.last().reject(Object.assign(new Error("slow"), { name: "TimeoutError" }));
-    await flush();
+    await settle();
     await step(1);
     expect(sock.socketStatus).toBe(SocketStatus.ing);
     await step(2000);
@@ -127,7 +128,7 @@ describe("connecting", () => {
     await sock.closeDevice();
     const late = new FakeLink();
     tcp.last().resolve(late);
-    await flush();
+    await settle();
     expect([sock.socketStatus, late.closed]).toEqual([SocketStatus.not, true]);
   });
 });
@@ -159,7 +160,7 @@ describe("verification", () => {
   ])("%s", async (_name, frame, status) => {
     const link = await verifying();
     link.receive(frame);
-    await flush();
+    await settle();
     expect([sock.socketStatus, link.written.length]).toEqual([status, 0]);
   });
 });
@@ -168,7 +169,7 @@ describe("receiving", () => {
   it("keeps heartbeat answers out of the communication log but publishes every frame", async () => {
     const link = await verified();
     link.receive(VERSIONS);
-    await flush();
+    await settle();
     expect(entries().filter(([t]) => t.startsWith("socket recv"))).toEqual([
       ["socket recv(27)", "6A A6 04 04 11 1A 05 50 00 "],
     ]);
@@ -190,7 +191,7 @@ describe("receiving", () => {
   it("closes when the printer drops the connection", async () => {
     const link = await verified();
     link.end();
-    await flush();
+    await settle();
     expect([sock.socketStatus, sock.isConnect.value, sock.link]).toEqual([
       SocketStatus.not,
       false,
@@ -227,7 +228,7 @@ describe("heartbeat and silence", () => {
     const link = await verified();
     await step(frameAt);
     link.receive(STATUS_REPORT);
-    await flush();
+    await settle();
     await step(4500 - frameAt);
     expect(sock.socketStatus).toBe(status);
   });

@@ -131,6 +131,3 @@ export class FakeNetwork implements NetworkInterfaces {
     return this.simulator;
   }
 }
-
-/** Lets promise callbacks and queued events run. */
-export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -18,11 +18,11 @@ const absent: Record<LanguageCode, MessageKey[]> = {
 };
 
 describe("message keys", () => {
-  it("lists 325 distinct keys from setting to connectNow", () => {
-    expect(new Set(messageKeys).size).toBe(325);
-    expect(messageKeys).toHaveLength(325);
+  it("lists 380 distinct keys from setting to fieldSerial", () => {
+    expect(new Set(messageKeys).size).toBe(380);
+    expect(messageKeys).toHaveLength(380);
     expect(messageKeys[0]).toBe("setting");
-    expect(messageKeys.at(-1)).toBe("connectNow");
+    expect(messageKeys.at(-1)).toBe("fieldSerial");
   });
 });
 
@@ -33,11 +33,11 @@ describe("language maps", () => {
   });
 
   it.each([
-    ["zh", 324],
-    ["zh-HK", 324],
-    ["en", 324],
-    ["ja", 322],
-    ["ko", 320],
+    ["zh", 379],
+    ["zh-HK", 379],
+    ["en", 379],
+    ["ja", 377],
+    ["ko", 375],
   ] as const)("%s holds %i entries", (language, count) => {
     expect(Object.keys(Messages.keys[language])).toHaveLength(count);
   });

@@ -19,7 +19,7 @@ describe("TextLayout measuring", () => {
     expect(l.width).toBe(4 * 40 * ADVANCE.normal);
     expect(l.height).toBe(3 * 40 * 1.5);
     expect(ctx.measured.map((m) => m.font)).toEqual(
-      Array(3).fill('normal 40px "Rajdhani", "Noto Sans SC", sans-serif'),
+      Array(3).fill('normal 40px "Rajdhani", "Noto Sans SC", "Noto Sans KR", sans-serif'),
     );
     // Measuring leaves the context as it found it.
     expect([ctx.font, ctx.depth]).toEqual(["10px sans-serif", 0]);
@@ -29,17 +29,17 @@ describe("TextLayout measuring", () => {
     [
       "bold",
       { color: null, fontSize: 70, fontFamily: "Noto Sans", bold: true },
-      'bold 70px "Noto Sans", "Noto Sans SC", sans-serif',
+      'bold 70px "Noto Sans", "Noto Sans SC", "Noto Sans KR", sans-serif',
     ],
     [
       "fractional size",
       { color: null, fontSize: 12.5, fontFamily: "A", bold: false },
-      'normal 12.5px "A", "Noto Sans SC", sans-serif',
+      'normal 12.5px "A", "Noto Sans SC", "Noto Sans KR", sans-serif',
     ],
     [
       "no family or size",
       { color: null, fontSize: null, fontFamily: null, bold: false },
-      'normal 14px "Noto Sans SC", sans-serif',
+      'normal 14px "Noto Sans SC", "Noto Sans KR", sans-serif',
     ],
   ])("builds the font for %s", (_case, style, font) => {
     const l = layout("x");
@@ -89,7 +89,7 @@ describe("TextLayout painting", () => {
     // Box 60, leading 20: each line starts 10 below its box top.
     expect(ctx.drawn.map((d) => d.y)).toEqual([15, 75, 135]);
     expect(ctx.drawn[0]).toMatchObject({
-      font: 'bold 40px "Rajdhani", "Noto Sans SC", sans-serif',
+      font: 'bold 40px "Rajdhani", "Noto Sans SC", "Noto Sans KR", sans-serif',
       fillStyle: "rgba(255, 0, 0, 0.5019607843137255)",
       textAlign: "left",
       textBaseline: "top",

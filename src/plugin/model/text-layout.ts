@@ -2,7 +2,7 @@
 // measured through a Canvas2D and painted line by line. Texts, counters and time
 // stamps draw through it, so screen and print measure and place glyphs alike.
 import type { Canvas2D } from "../../platform/types.ts";
-import { FALLBACK_FAMILY } from "../common/font-list.ts";
+import { FALLBACK_FAMILIES } from "../common/font-list.ts";
 import { CanvasObjFormatError } from "./canvas-obj-format-error.ts";
 import {
   floatNumber,
@@ -14,6 +14,9 @@ import {
   readTextOrNull,
   stringifyStoredJson,
 } from "./stored-json.ts";
+
+// A character the family lacks falls back to the app's own fallback faces, not to whatever the machine has.
+const FALLBACK_FONT_LIST = `${FALLBACK_FAMILIES.map((name) => `"${name}"`).join(", ")}, sans-serif`;
 
 export type TextAlignName = "left" | "right" | "center" | "justify" | "start" | "end";
 export type TextDirectionName = "ltr" | "rtl";
@@ -59,8 +62,7 @@ export class TextLayout {
   /** CSS font of the style, as both measuring and painting set it. */
   get font(): string {
     const weight = this.style.bold ? "bold" : "normal";
-    // A character the family lacks falls back to the app's own fallback face, not to whatever the machine has.
-    const fallback = `"${FALLBACK_FAMILY}", sans-serif`;
+    const fallback = FALLBACK_FONT_LIST;
     const family = this.style.fontFamily === null ? fallback : `"${this.style.fontFamily}", ${fallback}`;
     return `${weight} ${this.fontSize}px ${family}`;
   }

@@ -12,6 +12,7 @@ import { boolKey, settings } from "../runtime/settings.ts";
 import { barcodeContent, barcodeOptions, CodeContentError } from "./code-content.ts";
 import { CanvasSymbolDrawing } from "./code-symbol-drawing.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
+import { shownText } from "./field-display.ts";
 import type { CaptureChild } from "./image-filter-ex.ts";
 
 /** Whether barcodes carry their human-readable line; unset means the controller's `barcodeShowText`. */
@@ -76,7 +77,7 @@ export class BarcodeImage implements CaptureChild {
   /** Takes content, size and the show-text setting as they are now. */
   redraw(): void {
     const obj = this.obj;
-    this.content = obj ? barcodeContent(obj.text) : "world";
+    this.content = obj ? barcodeContent(shownText(obj)) : "world";
     this.w = wholePixels(obj ? obj.width : 100);
     this.h = wholePixels(obj ? obj.height : 100);
     this.showText = readShowText(this.controller);

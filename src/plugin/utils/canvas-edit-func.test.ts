@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { microtasks } from "../../test-support/waits.ts";
 import {
   collect,
   encodedPicture,
   FakeGraphics,
   picture,
   pictureObj,
-  settle,
   textObj,
 } from "../control/canvas-edit.test-support.ts";
 import { CanvasCodeEvent } from "../model/canvas-code-event.ts";
@@ -219,10 +219,10 @@ describe("code layout", () => {
     const laidOut = initCanvasCodeData(obj, [placed(30)], true, "barcode").then(() => {
       done = true;
     });
-    await settle();
+    await microtasks();
     expect(seen.events.map((e) => e.obj)).toEqual([obj]);
     platform.clock.advance(199);
-    await settle();
+    await microtasks();
     expect(done).toBe(false);
     platform.clock.advance(1);
     await laidOut;
@@ -239,7 +239,7 @@ describe("code layout", () => {
     obj.scale = 1;
     const laidOut = initCanvasCodeData(obj, [], false, "barcode");
     // The line's font loads before the renderer is asked.
-    await settle();
+    await microtasks();
     platform.clock.advance(200);
     await laidOut;
     expect([obj.width, obj.height, obj.scale]).toEqual([300, 90, 1]);
@@ -268,7 +268,7 @@ describe("code layout", () => {
       InkvoPlugin.imageBarCodeKey.mount(view);
       const earlier = new CanvasObjModel("barcode", "123");
       const first = initCanvasCodeData(earlier, [], true, "barcode");
-      await settle();
+      await microtasks();
       platform.clock.advance(200);
       await first;
       expect(view.picture).toBeDefined();
@@ -278,7 +278,7 @@ describe("code layout", () => {
       const kept = obj.data;
       const laidOut = initCanvasCodeData(obj, [], false, "barcode");
       const outcome = expect(laidOut).rejects.toThrow(reason);
-      await settle();
+      await microtasks();
       platform.clock.advance(200);
       await outcome;
       await expect(laidOut).rejects.toBeInstanceOf(LayoutError);

@@ -15,6 +15,7 @@ import { adjust, leavesUnchanged, toGrey } from "./bitmap-adjust.ts";
 import { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
 import { takeDecoded } from "./decoded-pictures.ts";
+import { shownText } from "./field-display.ts";
 import { InkvoPlugin } from "./inkvo-plugin.ts";
 
 export { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
@@ -82,13 +83,15 @@ export async function initCanvasFontData(
 
   const bold = obj.fontWeight !== "normal";
   const g = graphics();
-  const text = vertical ? obj.textVertical : obj.text;
+  // Fields show the next print's values; the stored text keeps the placeholders.
+  const shown = shownText(obj);
+  const text = vertical ? [...shown].join("\n") : shown;
   // A family that cannot be loaded still measures (in the fallback face), so the text stays editable.
   if (!(await g.loadFont(obj.fontFamily, bold ? "bold" : "normal", text))) {
     devLog(`font "${obj.fontFamily}" could not be loaded; measuring with the fallback face`);
   }
   const layout = new TextLayout();
-  layout.text = vertical ? obj.textVertical : obj.text;
+  layout.text = text;
   layout.style = { color: TEXT_COLOR, fontSize: obj.fontSize, fontFamily: obj.fontFamily, bold };
   layout.lineHeight = obj.fontLineHeight;
   layout.textAlign = obj.fontAlign === "center" ? "center" : obj.fontAlign === "right" ? "right" : "left";

@@ -6,6 +6,8 @@ import { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import type { Picture } from "../model/picture.ts";
 import { RecordingCanvas } from "../model/recording-canvas.test-support.ts";
 import { TextLayout } from "../model/text-layout.ts";
+import { toGrey } from "./bitmap-adjust.ts";
+import { initCanvasImageData } from "./canvas-edit-func.ts";
 import { encodeBase64, fromDataUrl } from "./data-url.ts";
 import { DesignFileError, loadDesign, MAX_DESIGN_BYTES, saveDesign } from "./design-file.ts";
 import { PngGraphics, picture, pngBytes, pngHeaderOnly } from "./png-graphics.test-support.ts";
@@ -133,6 +135,28 @@ describe("design files", () => {
     for (const bytes of [utf8, new Uint8Array([0xef, 0xbb, 0xbf, ...utf8])]) {
       expect((await loadDesign(bytes)).objects[0]?.text).toBe("Grüße 👋");
     }
+  });
+
+  it("decodes each picture once from file to layout, and shares the pixels of an unadjusted one", async () => {
+    const colour = picture(3, 2, (x, y) => [200 - x * 50, x * 60, y * 90, 255 - x]);
+    const plain = new CanvasObjModel("image");
+    plain.dataTmp = pngBytes(colour);
+    const brighter = new CanvasObjModel("image");
+    Object.assign(brighter, { dataTmp: pngBytes(colour), brightness: 0.25 });
+    const text = await saveDesign({ unit: "cm", printWidthUnit: 20, objects: [plain, brighter] });
+    graphics.decodes = 0;
+    const [a, b] = (await loadDesign(text)).objects as [CanvasObjModel, CanvasObjModel];
+    for (const obj of [a, b]) await initCanvasImageData(obj, [], true, true, "image");
+    expect(graphics.decodes).toBe(2);
+    const base = (o: CanvasObjModel) => o.dataTmp as Picture;
+    const shown = (o: CanvasObjModel) => o.data as Picture;
+    const greyOf = (o: CanvasObjModel) => rgbaOf(base(o)).filter((_, i) => i % 4 === 0);
+    expect(rgbaOf(base(a))).toEqual([...toGrey(colour.rgba)]);
+    expect(greyOf(b)).toEqual(greyOf(a));
+    expect(shown(a).rgba).toBe(base(a).rgba);
+    // An adjusted picture has its own pixels; its base stays grey.
+    expect(shown(b).rgba).not.toBe(base(b).rgba);
+    expect(rgbaOf(shown(b)).filter((_, i) => i % 4 === 0)).toEqual(greyOf(a).map((v) => v + 63));
   });
 
   it("checks a picture's size before decoding it", async () => {
@@ -341,6 +365,39 @@ describe("design file refusals", () => {
     ],
     ["invalid UTF-8", async () => new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]), /not valid UTF-8/],
     ["an overlong UTF-8 form", async () => new Uint8Array([0x22, 0xc0, 0xaf, 0x22]), /not valid UTF-8/],
+    // Each inside an otherwise valid design, so only the encoding is at fault.
+    ...(
+      [
+        ["an encoded surrogate", [0xed, 0xa0, 0x80]],
+        ["a code point past U+10FFFF", [0xf4, 0x90, 0x80, 0x80]],
+        ["a sequence cut short", [0xe2, 0x82]],
+        ["a lone continuation byte", [0x80]],
+      ] as const
+    ).map(([name, bad]): [string, () => Promise<Uint8Array>, RegExp] => [
+      `${name} in UTF-8`,
+      async () => {
+        const text = await valid();
+        const at = text.indexOf("Hello");
+        const enc = new TextEncoder();
+        return new Uint8Array([...enc.encode(text.slice(0, at)), ...bad, ...enc.encode(text.slice(at))]);
+      },
+      /^Not a design file: the text is not valid UTF-8$/,
+    ]),
+    [
+      "a picture's base64 with a line break",
+      async () => designWith(picturePatch(`data:image/png;base64,${png64.slice(0, 8)}\n${png64.slice(8)}`)),
+      /not a base64 data URL/,
+    ],
+    [
+      "a picture's base64 without its padding",
+      async () => designWith(picturePatch(`data:image/png;base64,${png64.replace(/=+$/, "")}`)),
+      /not a base64 data URL/,
+    ],
+    [
+      "a picture's base64 with a non-ASCII letter",
+      async () => designWith(picturePatch(`data:image/png;base64,${png64.slice(0, -4)}é${png64.slice(-3)}`)),
+      /not a base64 data URL/,
+    ],
     ["bytes over 50 MB", async () => new Uint8Array(MAX_DESIGN_BYTES + 1).fill(0x20), /larger than 50 MB/],
     ["text over 50 MB", async () => " ".repeat(MAX_DESIGN_BYTES + 1), /larger than 50 MB/],
     ["text over 50 MB once encoded", async () => "é".repeat(MAX_DESIGN_BYTES / 2 + 1), /larger than 50 MB/],

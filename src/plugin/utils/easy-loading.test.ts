@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
+import { settle } from "../../test-support/waits.ts";
 import { ProgressEvent } from "../model/progress-event.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { AppUtils } from "./app-utils.ts";
@@ -12,7 +13,6 @@ import {
 } from "./easy-loading.ts";
 
 /** Lets queued event-bus deliveries and promise callbacks run. */
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 let p: FakePlatform;
 let overlay: LoadingOverlay;

@@ -11,9 +11,10 @@ import { CanvasEditFunc } from "./canvas-edit-func.ts";
 import { STRIP_HEIGHT } from "./canvas-render.ts";
 import { barcodeContent, barcodeOptions, qrcodeOptions } from "./code-content.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
+import { markFilled } from "./field-display.ts";
 import { fieldsOf, hasFields } from "./field-syntax.ts";
 import { type FieldContext, FieldValueError, fillFields } from "./field-values.ts";
-import { type Box, objectBox } from "./print-preview-rules.ts";
+import { type Box, kindName, objectBox } from "./print-preview-rules.ts";
 import { QR_SIZE } from "./qrcode-image.ts";
 
 /** How an object is laid out again; the canvas functions in the app, fakes in tests. */
@@ -26,6 +27,7 @@ export interface FieldRelayout {
 const TOLERANCE = 1;
 const QR_QUIET_MODULES = 4;
 const FIELD_KINDS = new Set(["font", "barcode", "qrcode"]);
+const KIND_WORDS = { text: "text", picture: "picture", barcode: "barcode", qrcode: "QR code" } as const;
 
 /** Whether any printed object holds a field. */
 export function documentHasFields(objects: readonly CanvasObjModel[]): boolean {
@@ -61,7 +63,32 @@ export async function objectsForPrint(
     const text = fillFields(obj.text, context);
     out.push(await filledCopy(obj, text, canvasWidth, relayout));
   }
+  // A value grown over another object would be hidden under it or hide it.
+  out.forEach((copy, i) => {
+    const obj = objects[i] as CanvasObjModel;
+    if (copy === obj) return;
+    const box = objectBox(copy);
+    const before = objectBox(obj);
+    out.forEach((other, j) => {
+      if (j === i) return;
+      const otherBox = objectBox(other);
+      const designBox = objectBox(objects[j] as CanvasObjModel);
+      if (overlaps(box, otherBox) && !overlaps(before, designBox) && !overlaps(before, otherBox))
+        throw new FieldValueError(
+          named(obj),
+          "doesNotFit",
+          `the filled-in value "${copy.text}" runs into the ${KIND_WORDS[kindName(other.type)]} beside it`,
+        );
+    });
+  });
   return out;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return (
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > TOLERANCE &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > TOLERANCE
+  );
 }
 
 function named(obj: CanvasObjModel): string {
@@ -79,6 +106,7 @@ async function filledCopy(
   const copy = Object.assign(Object.create(Object.getPrototypeOf(obj)) as CanvasObjModel, obj);
   copy.text = text;
   copy.selected = false;
+  markFilled(copy);
   const before = objectBox(obj);
   try {
     if (obj.type === "font") {

@@ -29,8 +29,8 @@ for (let v = -BIAS; v < 352 - BIAS; v++) {
   // The shift floors, so (e + 15) >> 4 rounds up; −15 … 0 pass nothing on.
   Q_OF[v + BIAS] = ((g >= 128 ? g - 255 : g) + 15) >> 4;
 }
-/** Pixels in a row that passed nothing on, after which no carried value differs from memory. */
-const SETTLED = 4;
+/** Pixels stepped between two looks for a run to step over. */
+const STRETCH = 8;
 
 /** Binarises pixel (x, y) and spreads its error with every bound checked. */
 function stepChecked(d: Uint8Array, x: number, y: number, height: number, width: number): void {
@@ -141,51 +141,51 @@ function innerRow(d: Uint8Array, row: number, stride: number, inner: number): vo
   let n1 = d[i + stride - 4] as number;
   let n2 = d[i + stride] as number;
   let n3 = d[i + stride + 4] as number;
-  let quiet = 0;
+  // The last four q of the row, a byte each: 0 when those pixels passed nothing on.
+  let recent = -1;
   while (i < end) {
-    const c2 = d[i + 8] as number;
-    const n4 = d[i + stride + 8] as number;
-    let q: number;
-    if (d[i + 3] === 0) {
-      d[i] = 255;
-      q = 0;
-    } else {
-      // Clamping keeps which side of 128 the sum is on: −1 & 255 for white, 0 for a dot.
-      d[i] = ((127 - v0) >> 31) & 255;
-      q = qOf[v0 + BIAS] as number;
-    }
-    if (q !== 0) quiet = 0;
-    else if (++quiet >= SETTLED) {
-      // Pixels x − 3 … x passed nothing on, so every carried value equals memory
-      // but pixel x − 2 below, written here. Step over what passes nothing on.
-      let j = i + 4;
-      for (; j < end; j += 4) {
-        const r = d[j] as number;
-        if (d[j + 3] === 0 || r >= 240) d[j] = 255;
-        else if (r !== 0) break;
+    // A short stretch without a test for runs, so the step itself stays lean.
+    const stop = Math.min(end, i + STRETCH * 4);
+    for (; i < stop; i += 4) {
+      const c2 = d[i + 8] as number;
+      const n4 = d[i + stride + 8] as number;
+      let q: number;
+      if (d[i + 3] === 0) {
+        d[i] = 255;
+        q = 0;
+      } else {
+        // Clamping keeps which side of 128 the sum is on: −1 & 255 for white, 0 for a dot.
+        d[i] = ((127 - v0) >> 31) & 255;
+        q = qOf[v0 + BIAS] as number;
       }
-      if (j !== i + 4) {
-        d[i + stride - 8] = n0;
-        if (j >= end) return;
-        i = j;
-        v0 = d[i] as number;
-        c1 = d[i + 4] as number;
-        n0 = d[i + stride - 8] as number;
-        n1 = d[i + stride - 4] as number;
-        n2 = d[i + stride] as number;
-        n3 = d[i + stride + 4] as number;
-        continue;
-      }
+      recent = (recent << 8) | (q & 255);
+      v0 = c1 + 4 * q;
+      c1 = clamped[c2 + 3 * q + BIAS] as number;
+      // Pixel x − 2 below has had its last addition (from this pixel).
+      d[i + stride - 8] = clamped[n0 + 2 * q + BIAS] as number;
+      n0 = clamped[n1 + 2 * q + BIAS] as number;
+      n1 = clamped[n2 + 3 * q + BIAS] as number;
+      n2 = clamped[n3 + 2 * q + BIAS] as number;
+      n3 = clamped[n4 + q + BIAS] as number;
     }
-    v0 = c1 + 4 * q;
-    c1 = clamped[c2 + 3 * q + BIAS] as number;
-    // Pixel x − 2 below has had its last addition (from this pixel).
-    d[i + stride - 8] = clamped[n0 + 2 * q + BIAS] as number;
-    n0 = clamped[n1 + 2 * q + BIAS] as number;
-    n1 = clamped[n2 + 3 * q + BIAS] as number;
-    n2 = clamped[n3 + 2 * q + BIAS] as number;
-    n3 = clamped[n4 + q + BIAS] as number;
-    i += 4;
+    if (recent !== 0 || i >= end) continue;
+    // Pixels x − 4 … x − 1 passed nothing on, so every carried value equals
+    // memory: step over the run of pixels that pass nothing on, on memory.
+    let j = i;
+    for (; j < end; j += 4) {
+      const r = d[j] as number;
+      if (d[j + 3] === 0 || r >= 240) d[j] = 255;
+      else if (r !== 0) break;
+    }
+    if (j === i) continue;
+    if (j >= end) return;
+    i = j;
+    v0 = d[i] as number;
+    c1 = d[i + 4] as number;
+    n0 = d[i + stride - 8] as number;
+    n1 = d[i + stride - 4] as number;
+    n2 = d[i + stride] as number;
+    n3 = d[i + stride + 4] as number;
   }
   // Back to memory for the edge pixels: x = inner, inner + 1 here, inner − 2 … inner + 1 below.
   const below = end + stride;

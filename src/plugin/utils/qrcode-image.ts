@@ -10,6 +10,7 @@ import { eventBus } from "../runtime/event-bus.ts";
 import { CodeContentError, qrcodeOptions } from "./code-content.ts";
 import { CanvasSymbolDrawing } from "./code-symbol-drawing.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
+import { shownText } from "./field-display.ts";
 import type { CaptureChild } from "./image-filter-ex.ts";
 
 export const QR_SIZE = 250;
@@ -45,7 +46,7 @@ export class QrcodeImage implements CaptureChild {
   }
 
   redraw(): void {
-    this.content = this.obj ? this.obj.text : "QAX_TAQ";
+    this.content = this.obj ? shownText(this.obj) : "QAX_TAQ";
   }
 
   /** Draws the symbol; throws when there is none to draw, so the capture fails. */

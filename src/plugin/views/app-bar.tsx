@@ -1,5 +1,7 @@
 // The shared page header: back arrow, centred black title, optional actions.
+
 import type { ComponentChildren } from "preact";
+import { tr } from "../language/locale.ts";
 import { sp, w } from "./design-units.ts";
 import { navigator } from "./navigator.ts";
 
@@ -8,7 +10,7 @@ export function BackArrow({ size = 20, onClick }: { size?: number; onClick?: () 
     <button
       type="button"
       class="app-bar-back"
-      aria-label="Back"
+      aria-label={tr("back")}
       onClick={onClick ?? (() => navigator.pop())}
       style={{ width: w(size + 16), height: w(size + 16) }}
     >

@@ -56,7 +56,13 @@ export function CanvasRuler() {
     >
       {marks.map((m) => (
         <g key={m.at}>
-          <rect x={RULER_WIDTH - m.length} y={m.at} width={m.length} height={BAR_THICKNESS} fill={MARK_COLOR} />
+          <rect
+            x={RULER_WIDTH - m.length}
+            y={m.at}
+            width={m.length}
+            height={BAR_THICKNESS}
+            fill={MARK_COLOR}
+          />
           {m.label !== undefined && (
             // Reads from top to bottom, centred on its bar, just left of it.
             <text

@@ -71,6 +71,10 @@ function ZoomBox({ setting, edit }: { setting: SettingController; edit: CanvasEd
       onMove={(i, left, top) => edit.setCanvasMoveItem(left, top, i)}
       onScale={(i, s) => edit.setCanvasScaleItem(i, s)}
       onDoubleTap={() => undefined}
+      // Tapping beside every object ends the editing, as closing its panel does.
+      onEmptyTap={() => {
+        if (edit.canvasActiveIndex !== -1) edit.activeClose();
+      }}
     />
   );
 }
@@ -83,6 +87,7 @@ function SlideRow({ edit }: { edit: CanvasEditController }) {
       <div style={{ width: "10px", flex: "none" }} />
       <div class="canvas-view-slider">
         <SliderEx
+          label={tr("scrollCanvas")}
           value={edit.canvasSlideValue}
           min={0}
           max={edit.canvasSlideWidth}

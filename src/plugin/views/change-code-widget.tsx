@@ -1,7 +1,9 @@
 // The labelled slider row of the code panels: icon and label, an optional
 // pair of chevrons that nudge the selected object's scale, and the slider.
+
 import { useEffect, useState } from "preact/hooks";
 import { CanvasEditController } from "../control/canvas-edit-controller.ts";
+import { tr } from "../language/locale.ts";
 import { registry } from "../runtime/registry.ts";
 import { chevronLeftScale, chevronRightScale } from "../utils/code-panel-rules.ts";
 import { sp, w } from "./design-units.ts";
@@ -23,8 +25,6 @@ export interface ChangeCodeWidgetProps {
   showChevrons?: boolean;
 }
 
-const SIZE_LABELS = ["Smaller", "Larger"] as const;
-
 export function ChangeCodeWidget(props: ChangeCodeWidgetProps) {
   const { icon, label, min, max, divisions, value, onChanged, showChevrons = false } = props;
   const [current, setCurrent] = useState(value);
@@ -42,9 +42,12 @@ export function ChangeCodeWidget(props: ChangeCodeWidgetProps) {
         <img src={`/assets/images/${icon}`} alt="" class="code-row-icon" />
         <span style={{ fontSize: sp(12) }}>{label}</span>
       </div>
-      {showChevrons && <ChevronButton forward={false} labels={SIZE_LABELS} onTap={() => nudge(false)} />}
+      {showChevrons && (
+        <ChevronButton forward={false} labels={[tr("smaller"), tr("larger")]} onTap={() => nudge(false)} />
+      )}
       <div class="code-row-slider">
         <SliderEx
+          label={label}
           value={current}
           min={min}
           max={max}
@@ -56,7 +59,9 @@ export function ChangeCodeWidget(props: ChangeCodeWidgetProps) {
           }}
         />
       </div>
-      {showChevrons && <ChevronButton forward labels={SIZE_LABELS} onTap={() => nudge(true)} />}
+      {showChevrons && (
+        <ChevronButton forward labels={[tr("smaller"), tr("larger")]} onTap={() => nudge(true)} />
+      )}
     </div>
   );
 }

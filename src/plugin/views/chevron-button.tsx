@@ -1,9 +1,10 @@
 // The small chevron button beside a panel slider: one step down or up.
+import { tr } from "../language/locale.ts";
 import "./code-panels.css";
 export function ChevronButton({
   forward,
   onTap,
-  labels = ["Less", "More"],
+  labels = [tr("stepDown"), tr("stepUp")],
   extraClass = "",
 }: {
   forward: boolean;

@@ -1,8 +1,10 @@
 // The recommended pictures sheet: category tabs for the current language
 // above a grid; every tapped picture is added to the canvas and the sheet
 // stays open, so several can be added in a row.
+
 import { CanvasEditController } from "../control/canvas-edit-controller.ts";
 import { HomeDefaultController } from "../control/home-default-controller.ts";
+import { tr } from "../language/locale.ts";
 import { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { clock, devLog } from "../runtime/platform-holder.ts";
 import { registry } from "../runtime/registry.ts";
@@ -38,6 +40,7 @@ export async function openCommendImageListDialog(): Promise<void> {
   const canvas = registry.find(CanvasEditController);
   await navigator.open<void>({
     kind: "sheet",
+    label: tr("recommendedGallery"),
     height: h(700),
     barrierDismissible: true,
     barrierColor: "rgba(0, 0, 0, 0.54)",
@@ -52,7 +55,12 @@ export async function openCommendImageListDialog(): Promise<void> {
             alt=""
             style={{ width: w(26), height: w(26) }}
           />
-          <button type="button" class="commend-image-list-icon" aria-label="close" onClick={() => close()}>
+          <button
+            type="button"
+            class="commend-image-list-icon"
+            aria-label={tr("close")}
+            onClick={() => close()}
+          >
             <img src="/assets/images/icon_close.png" alt="" style={{ width: w(26), height: w(26) }} />
           </button>
         </div>

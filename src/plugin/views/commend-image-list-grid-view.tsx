@@ -1,6 +1,8 @@
 // The pictures of the selected recommended category, in a grid of cells at
 // most 150 units wide; tapping one adds it to the canvas.
+
 import type { HomeDefaultController } from "../control/home-default-controller.ts";
+import { tr } from "../language/locale.ts";
 import { CommendImageListItem } from "./commend-image-list-item.tsx";
 import { DESIGN_WIDTH, h } from "./design-units.ts";
 import { useUpdate } from "./use-update.ts";
@@ -23,8 +25,13 @@ export function CommendImageListGridView({
       data-category={controller.recommendEntriesList[controller.recommendIndex]?.[0] ?? ""}
       style={{ gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`, rowGap: h(3) }}
     >
-      {pictures.map((src) => (
-        <CommendImageListItem key={src} src={src} onTap={onPick} />
+      {pictures.map((src, i) => (
+        <CommendImageListItem
+          key={src}
+          src={src}
+          label={`${tr("recommendedGallery")} ${i + 1}`}
+          onTap={onPick}
+        />
       ))}
     </div>
   );

@@ -3,13 +3,23 @@
 import { useState } from "preact/hooks";
 import { h, w } from "./design-units.ts";
 
-export function CommendImageListItem({ src, onTap }: { src: string; onTap: (src: string) => void }) {
+export function CommendImageListItem({
+  src,
+  label,
+  onTap,
+}: {
+  src: string;
+  /** Accessible name: the pictures have no words of their own. */
+  label: string;
+  onTap: (src: string) => void;
+}) {
   const [broken, setBroken] = useState(false);
   return (
     <button
       type="button"
       class="commend-image-list-item"
       data-src={src}
+      aria-label={label}
       style={{ padding: `${h(10)} ${w(10)}` }}
       onClick={() => onTap(src)}
     >

@@ -20,7 +20,7 @@ export function CommendImageListTab({ controller }: { controller: HomeDefaultCon
   useUpdate(controller, ["commend_image_list"]);
   const language = useSignalValue(currentLocale);
   return (
-    <div class="commend-image-list-tabs" role="tablist">
+    <div class="commend-image-list-tabs">
       {keys.map((key, index) => (
         <DrawBtn
           key={key}

@@ -126,7 +126,7 @@ function Arrow({ forward, onClick }: { forward: boolean; onClick: () => void }) 
     <button
       type="button"
       class={forward ? "ui-selection-arrow ui-selection-sep" : "ui-selection-arrow"}
-      aria-label={forward ? "More" : "Back"}
+      aria-label={forward ? tr("more") : tr("back")}
       onPointerDown={(e) => e.preventDefault()}
       onClick={onClick}
     >

@@ -35,7 +35,7 @@ export function ColorBtn({
       type="button"
       class="draw-color"
       aria-pressed={selected}
-      aria-label={`#${(color & 0xffffff).toString(16).padStart(6, "0")}`}
+      aria-label={`${tr("color")} #${(color & 0xffffff).toString(16).padStart(6, "0")}`}
       data-color={color >>> 0}
       style={{ marginRight: w(3) }}
       onClick={onTap}
@@ -72,6 +72,7 @@ export function DrawControlBox({ onClear }: { onClear: () => void }) {
         <ChevronButton forward={false} extraClass="draw-size-less" onTap={() => nudge(false)} />
         <div class="draw-size-slider">
           <SliderEx
+            label={tr("size")}
             value={size}
             min={DRAW_SIZE_MIN}
             max={DRAW_SIZE_MAX}

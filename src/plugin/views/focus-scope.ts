@@ -1,8 +1,9 @@
 // Keyboard focus for layers that open over others (dialogs, sheets, pages,
 // the drawer): focus moves into the layer when it opens and goes back to what
-// opened it when it closes. Keeping focus inside is done by making the layers
-// below inert.
-import { type RefObject, useLayoutEffect } from "preact/hooks";
+// opened it when it closes. The layers below are made inert by their owners,
+// and Tab runs round the layer's own controls.
+import type { RefObject } from "preact";
+import { useLayoutEffect } from "preact/hooks";
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -25,7 +26,9 @@ export function focusInto(layer: HTMLElement): void {
   const wanted =
     layer.querySelector<HTMLElement>("[autofocus]") ??
     (() => {
-      const fields = layer.querySelectorAll<HTMLElement>("input:not([type=hidden]):not([disabled]), textarea");
+      const fields = layer.querySelectorAll<HTMLElement>(
+        "input:not([type=hidden]):not([disabled]), textarea",
+      );
       return fields.length === 1 ? (fields[0] as HTMLElement) : null;
     })();
   if (wanted) {
@@ -34,6 +37,22 @@ export function focusInto(layer: HTMLElement): void {
   }
   if (!layer.hasAttribute("tabindex")) layer.tabIndex = -1;
   layer.focus({ preventScroll: true });
+}
+
+/** Tab past the last control comes back to the first, and Shift+Tab before the first goes to the last. */
+function wrapTab(layer: HTMLElement, e: KeyboardEvent): void {
+  if (e.key !== "Tab" || e.defaultPrevented) return;
+  const list = focusables(layer);
+  const first = list[0];
+  const last = list[list.length - 1];
+  const active = document.activeElement;
+  let next: HTMLElement | undefined;
+  if (!first || !last) next = layer;
+  else if (e.shiftKey && (active === first || active === layer)) next = last;
+  else if (!e.shiftKey && active === last) next = first;
+  if (!next) return;
+  e.preventDefault();
+  next.focus();
 }
 
 /**
@@ -45,8 +64,13 @@ export function useFocusScope(ref: RefObject<HTMLElement>, open = true): void {
     if (!open) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const layer = ref.current;
-    if (layer) focusInto(layer);
+    const onKey = (e: KeyboardEvent) => layer && wrapTab(layer, e);
+    if (layer) {
+      focusInto(layer);
+      layer.addEventListener("keydown", onKey);
+    }
     return () => {
+      layer?.removeEventListener("keydown", onKey);
       // After the whole update: the layers below are no longer inert by then.
       queueMicrotask(() => {
         const now = document.activeElement;

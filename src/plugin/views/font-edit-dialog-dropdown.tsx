@@ -22,6 +22,8 @@ export interface FontEditDropdownProps {
   /** Runs when the list opens (the family list loads its faces then). */
   onOpen?: () => void;
   name: string;
+  /** Accessible name of the list, in the user's language. */
+  label: string;
 }
 
 function Caret() {
@@ -47,7 +49,15 @@ function Label({ entry, width }: { entry: DropdownEntry | undefined; width: numb
   );
 }
 
-export function FontEditDropdown({ entries, value, width, onChanged, onOpen, name }: FontEditDropdownProps) {
+export function FontEditDropdown({
+  entries,
+  value,
+  width,
+  onChanged,
+  onOpen,
+  name,
+  label,
+}: FontEditDropdownProps) {
   const [open, setOpen] = useState(false);
   const current = entries.find((e) => e.value === value);
   let list: ComponentChildren = null;
@@ -55,7 +65,13 @@ export function FontEditDropdown({ entries, value, width, onChanged, onOpen, nam
     list = (
       <>
         <div class="font-edit-dropdown-catcher" onPointerDown={() => setOpen(false)} />
-        <div class="font-edit-dropdown-menu" role="listbox" aria-label={name} style={{ maxHeight: h(320) }}>
+        <div
+          class="font-edit-dropdown-menu"
+          role="listbox"
+          data-name={name}
+          aria-label={label}
+          style={{ maxHeight: h(320) }}
+        >
           {entries.map((entry) => (
             <button
               key={entry.value}

@@ -87,9 +87,10 @@ function SliderRow(props: {
 }) {
   return (
     <Row label={props.label} name={props.name}>
-      <Chevron left label="less" onTap={() => props.onStep(false)} />
+      <Chevron left label={tr("stepDown")} onTap={() => props.onStep(false)} />
       <span class="font-edit-slider">
         <SliderEx
+          label={props.label}
           value={props.value}
           min={props.min}
           max={props.max}
@@ -101,7 +102,7 @@ function SliderRow(props: {
       <span class="font-edit-value-text" style={{ width: w(48), fontSize: sp(18) }}>
         {formatValue(props.shown)}
       </span>
-      <Chevron left={false} label="more" onTap={() => props.onStep(true)} />
+      <Chevron left={false} label={tr("stepUp")} onTap={() => props.onStep(true)} />
     </Row>
   );
 }
@@ -140,6 +141,7 @@ export function FontStyleTabPage({ canvas, hidden }: { canvas: CanvasEditControl
         <span class="font-edit-grow" />
         <FontEditDropdown
           name="family"
+          label={tr("font")}
           entries={families}
           value={family}
           width={120}
@@ -157,6 +159,7 @@ export function FontStyleTabPage({ canvas, hidden }: { canvas: CanvasEditControl
         <span class="font-edit-grow" />
         <FontEditDropdown
           name="weight"
+          label={tr("thickness")}
           entries={entriesOf(WEIGHT_OPTIONS)}
           value={canvas.fontWeight}
           onChanged={(weight) => {
@@ -188,6 +191,7 @@ export function FontStyleTabPage({ canvas, hidden }: { canvas: CanvasEditControl
         <span class="font-edit-grow" />
         <FontEditDropdown
           name="direction"
+          label={tr("direction")}
           entries={entriesOf(DIRECTION_OPTIONS)}
           value={canvas.fontDirection}
           onChanged={(d) => {

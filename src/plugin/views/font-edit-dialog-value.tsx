@@ -1,13 +1,17 @@
 // The text panel's first tab: the text of the selected text object in a
 // multi-line field and the line-break button. Every change lays the text out
 // again through the controller; "done" closes the panel.
+
 import { useEffect, useRef } from "preact/hooks";
 import type { TimerHandle } from "../../platform/types.ts";
+import { batchController } from "../control/batch-controller.ts";
 import type { CanvasEditController } from "../control/canvas-edit-controller.ts";
+import { tr } from "../language/locale.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { IsFontEvent } from "../model/is-font-event.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog } from "../runtime/platform-holder.ts";
+import { fieldPresets, insertField } from "../utils/field-presets.ts";
 import { insertLineBreak } from "../utils/font-style-steps.ts";
 import { useTextSelectionToolbar } from "./custom-text-selection-toolbar.tsx";
 import { h, sp, w } from "./design-units.ts";
@@ -119,12 +123,30 @@ export function FontValueTabPage({
     el.setSelectionRange(obj.text.length, obj.text.length);
   };
 
+  const onInsertField = (e: Event) => {
+    const menu = e.currentTarget as HTMLSelectElement;
+    const source = menu.value;
+    menu.value = "";
+    const obj = selected();
+    const el = field.current;
+    if (!obj || !el || source === "") return;
+    const at = el.selectionStart + source.length;
+    const text = insertField(obj.text, el.selectionStart, el.selectionEnd, source);
+    if (!canvas.textFits(obj, text)) return;
+    obj.text = text;
+    void canvas.canvasFontEdit(obj);
+    el.value = obj.text;
+    el.focus();
+    el.setSelectionRange(at, at);
+  };
+  const presets = fieldPresets(batchController().dataSet?.columns ?? []);
+
   return (
-    <div class="font-edit-value" style={{ display: hidden ? "none" : undefined, height: h(110) }}>
+    <div class="font-edit-value" style={{ display: hidden ? "none" : undefined, height: h(152) }}>
       <textarea
         ref={field}
         class="font-edit-field"
-        aria-label="text"
+        aria-label={tr("enterText")}
         enterkeyhint="done"
         rows={1}
         spellcheck={false}
@@ -143,7 +165,7 @@ export function FontValueTabPage({
       <button
         type="button"
         class="font-edit-line-break"
-        aria-label="line break"
+        aria-label={tr("lineBreak")}
         style={{ top: h(10), right: w(10), width: w(30) }}
         // Keeps the field's focus and selection while the button is pressed.
         onPointerDown={(e) => e.preventDefault()}
@@ -152,6 +174,29 @@ export function FontValueTabPage({
       >
         <img src="/assets/images/entry.png" alt="" style={{ width: w(30) }} />
       </button>
+      <select
+        class="font-edit-insert-field"
+        aria-label={tr("insertField")}
+        value=""
+        style={{
+          marginTop: h(6),
+          height: h(36),
+          padding: `0 ${w(8)}`,
+          fontSize: sp(15),
+          color: "#333",
+          background: "#fff",
+          border: "1px solid #e0e0e0",
+          borderRadius: w(8),
+        }}
+        onChange={onInsertField}
+      >
+        <option value="">{tr("insertField")}</option>
+        {presets.map((p) => (
+          <option key={p.source} value={p.source}>
+            {"key" in p.label ? tr(p.label.key) : p.label.text}
+          </option>
+        ))}
+      </select>
       {toolbar}
     </div>
   );

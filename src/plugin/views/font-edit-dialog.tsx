@@ -26,7 +26,7 @@ function FontTab({ tab, onTap }: { tab: number; onTap: (index: number) => void }
         type="button"
         role="tab"
         aria-selected={tab === 0}
-        aria-label="text"
+        aria-label={tr("editFont")}
         class="font-edit-tab"
         onClick={() => onTap(0)}
       >
@@ -50,7 +50,7 @@ function FontTab({ tab, onTap }: { tab: number; onTap: (index: number) => void }
             height: w(30),
             borderRadius: w(6),
             fontSize: sp(14),
-            background: tab === 1 ? FONT_EDIT_ACCENT : "#BDBDBD",
+            background: tab === 1 ? FONT_EDIT_ACCENT : "#757575",
           }}
         >
           {tr("adjustFont")}
@@ -84,7 +84,7 @@ function Panel({ canvas }: { canvas: CanvasEditController }) {
         <button
           type="button"
           class="font-edit-icon"
-          aria-label="delete"
+          aria-label={tr("delete")}
           onClick={() => {
             canvas.setCanvasDeleteItem(canvas.canvasActiveIndex);
             canvas.activeClose();
@@ -93,7 +93,12 @@ function Panel({ canvas }: { canvas: CanvasEditController }) {
           <img src="/assets/images/delete.png" alt="" style={{ width: w(30) }} />
         </button>
         <span style={{ width: w(16) }} />
-        <button type="button" class="font-edit-icon" aria-label="close" onClick={() => canvas.activeClose()}>
+        <button
+          type="button"
+          class="font-edit-icon"
+          aria-label={tr("close")}
+          onClick={() => canvas.activeClose()}
+        >
           <img src="/assets/images/icon_close.png" alt="" style={{ width: w(26), height: w(26) }} />
         </button>
       </div>

@@ -86,7 +86,7 @@ export function HistoryListGridView({
           />
         </span>
         <span style={{ flex: 1 }} />
-        <button type="button" class="history-list-close" aria-label="close" onClick={onClose}>
+        <button type="button" class="history-list-close" aria-label={tr("close")} onClick={onClose}>
           <img src="/assets/images/icon_close.png" alt="" style={{ width: w(22), height: h(20) }} />
         </button>
       </div>

@@ -1,7 +1,9 @@
 // One favourite in the gallery: in manage mode its selection box, then its
 // preview on a white card. Tap chooses it; a long press offers to delete it.
+
 import { useEffect, useRef, useState } from "preact/hooks";
 import { readHistoryFile } from "../control/home-default-controller.ts";
+import { tr } from "../language/locale.ts";
 import { devLog } from "../runtime/platform-holder.ts";
 import { h } from "./design-units.ts";
 
@@ -67,7 +69,7 @@ export function HistoryListItem({
         <input
           type="checkbox"
           class="history-list-check"
-          aria-label={`${index + 1}`}
+          aria-label={`${tr("favoriteGallery")} ${index + 1}`}
           checked={selected}
           onChange={(e) => onSelect(index, (e.currentTarget as HTMLInputElement).checked === true)}
         />

@@ -78,6 +78,7 @@ function AttrRow(props: RowProps) {
       <ChevronButton forward={false} extraClass="image-chevron-left" onTap={onLeft} />
       <div class="code-row-slider" style={{ flex: sliderShare }}>
         <SliderEx
+          label={label.replace("\n", " ")}
           value={value}
           min={min}
           max={max}

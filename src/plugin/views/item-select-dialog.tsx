@@ -61,12 +61,15 @@ export function itemSelectDialog(
   items: ReadonlyMap<string, string> | readonly (readonly [string, string])[],
   height: number,
   selectedKey: string | undefined,
+  /** What the sheet chooses, for screen readers. */
+  label?: string,
 ): Promise<string | undefined> {
   const entries = [
     ...(items instanceof Map ? items.entries() : (items as readonly (readonly [string, string])[])),
   ];
   return navigator.open<string>({
     kind: "sheet",
+    label,
     height: h(height),
     barrierDismissible: true,
     barrierColor: "rgba(0, 0, 0, 0.54)",

@@ -13,11 +13,14 @@ const WHEEL_WIDTH = 100;
 
 /** A wheel of numbers, three rows high, the centre one picked; `format` writes a number out. */
 export function NumberWheel({
+  label,
   values,
   index,
   onIndex,
   format = String,
 }: {
+  /** Accessible name: what the number is, usually the dialog's title. */
+  label: string;
   values: readonly number[];
   index: number;
   onIndex: (i: number) => void;
@@ -40,6 +43,7 @@ export function NumberWheel({
         ref={ref}
         class="ui-wheel-scroll"
         role="listbox"
+        aria-label={label}
         tabIndex={0}
         aria-activedescendant={`${id}-${index}`}
         style={{ paddingBlock: `${ITEM_HEIGHT}px` }}
@@ -94,7 +98,7 @@ export function NumberDialog({ current, min, max, step, title, onCancel, onConfi
   return (
     <div class="ui-number-dialog">
       <div class="ui-number-title">{title}</div>
-      <NumberWheel values={values} index={index} onIndex={setIndex} />
+      <NumberWheel label={title} values={values} index={index} onIndex={setIndex} />
       <div class="ui-number-buttons">
         <button type="button" style={{ color: theme }} onClick={onCancel}>
           {tr("cancel")}

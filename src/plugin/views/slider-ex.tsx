@@ -49,6 +49,8 @@ export function WDCustomTrackShape(props: Omit<TrackProps, "inset">) {
 }
 
 export interface SliderExProps {
+  /** Accessible name, in the user's language. */
+  label: string;
   value: number;
   min: number;
   max: number;
@@ -68,6 +70,7 @@ function clamp(v: number, lo: number, hi: number): number {
 }
 
 export function SliderEx({
+  label,
   value,
   min,
   max,
@@ -154,6 +157,7 @@ export function SliderEx({
       ref={root}
       class="ui-slider"
       role="slider"
+      aria-label={label}
       tabIndex={0}
       aria-valuemin={min}
       aria-valuemax={max}

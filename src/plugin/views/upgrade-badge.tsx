@@ -6,7 +6,8 @@ import { devLog } from "../runtime/platform-holder.ts";
 import { h, sp, w } from "./design-units.ts";
 import { useUpdate } from "./use-update.ts";
 
-const RED = "#f44336";
+// Dark enough for its small text on white.
+const RED = "#d32f2f";
 
 export function UpgradeBadge({ iap }: { iap: IAPController }) {
   const setting = iap.settingController;

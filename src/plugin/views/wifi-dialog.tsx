@@ -132,7 +132,7 @@ export function WifiDialog({ setting, onCancel, onConfirm }: WifiDialogProps) {
         />
         <button
           type="button"
-          aria-label="▾"
+          aria-label={tr("selectWiFi")}
           aria-expanded={menu !== undefined}
           style={{ border: 0, background: "transparent", fontSize: sp(18), cursor: "pointer" }}
           onClick={() => setMenu(menu ? undefined : [...setting.wifiList])}

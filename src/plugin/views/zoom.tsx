@@ -51,7 +51,12 @@ export interface ZoomProps {
   onMove: (index: number, left: number, top: number) => void;
   onScale: (index: number, scale: number) => void;
   onDoubleTap: (index: number) => void;
+  /** A tap that hit no frame. */
+  onEmptyTap?: () => void;
 }
+
+/** A press on no frame that moves less than this (CSS pixels) before it lifts is a tap. */
+const EMPTY_TAP_SLOP = 10;
 
 function layerTransform(auxLeft: number, canvasWidth: number): string {
   const y = (-(canvasWidth - STRIP_HEIGHT) * CANVAS_ZOOM) / 2;
@@ -187,6 +192,8 @@ export function Zoom(props: ZoomProps) {
   // One gesture at a time, owned by the frame it started on.
   const target = useRef(-1);
   const pointers = useRef(new Set<number>());
+  // A press that began on no frame, until it lifts or moves too far.
+  const emptyPress = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
   // A view that goes away mid-gesture must not leave the history waiting.
   useEffect(
     () => () => {
@@ -239,7 +246,10 @@ export function Zoom(props: ZoomProps) {
         x,
         y,
       );
-      if (index < 0) return;
+      if (index < 0) {
+        emptyPress.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+        return;
+      }
       startOn(index);
     }
     el.setPointerCapture?.(e.pointerId);
@@ -255,12 +265,22 @@ export function Zoom(props: ZoomProps) {
     if (!pointers.current.delete(id)) return;
     if (pointers.current.size === 0) editGesture.end();
   };
-  const onPointerMove = (e: PointerEvent) => recognizer.pointerMove(e.pointerId, e.clientX, e.clientY);
+  const onPointerMove = (e: PointerEvent) => {
+    const press = emptyPress.current;
+    if (press?.id === e.pointerId && Math.hypot(e.clientX - press.x, e.clientY - press.y) > EMPTY_TAP_SLOP)
+      emptyPress.current = undefined;
+    recognizer.pointerMove(e.pointerId, e.clientX, e.clientY);
+  };
   const onPointerUp = (e: PointerEvent) => {
+    if (emptyPress.current?.id === e.pointerId) {
+      emptyPress.current = undefined;
+      latest.current.onEmptyTap?.();
+    }
     recognizer.pointerUp(e.pointerId);
     release(e.pointerId);
   };
   const onPointerCancel = (e: PointerEvent) => {
+    if (emptyPress.current?.id === e.pointerId) emptyPress.current = undefined;
     recognizer.pointerCancel(e.pointerId);
     release(e.pointerId);
   };

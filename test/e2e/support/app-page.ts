@@ -15,3 +15,20 @@ export async function presetSettings(page: Page, entries: Record<string, string>
 export function withApp<T>(page: Page, code: string): Promise<T> {
   return page.evaluate(`(() => { const marvo = window.marvo; return (${code}); })()`) as Promise<T>;
 }
+
+/** Resolves after the page has drawn two more frames: input handled, the answer rendered. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Resolves once every finite animation and transition set off so far has ended (spinners run on). */
+export async function animationsDone(page: Page): Promise<void> {
+  await nextFrames(page);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}

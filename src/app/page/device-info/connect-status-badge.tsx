@@ -60,7 +60,7 @@ export function ConnectStatusBadge({ setting, lowered }: { setting: SettingContr
         padding: `0 ${w(10)}`,
         border: "0.5px solid #fff",
         borderRadius: h(12),
-        background: connected ? argbCss(AppConfig.themeColor) : "#9e9e9e",
+        background: connected ? argbCss(AppConfig.themeColor) : "#6e6e6e",
         color: "#fff",
         fontSize: sp(12),
         cursor: "pointer",

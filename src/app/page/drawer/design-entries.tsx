@@ -1,6 +1,6 @@
-// The drawer's design rows: open a design file, save the canvas as one, and
-// export the print's exact dots as a PNG. Each closes the drawer first, so the
-// canvas is in view when its work is done.
+// The drawer's design rows: open a design file, save the canvas as one,
+// export the print's exact dots as a PNG, and print a batch. Each closes the
+// drawer first, so the canvas is in view when its work is done.
 import type { ComponentChildren } from "preact";
 import type { CanvasEditController } from "../../../plugin/control/canvas-edit-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
@@ -65,6 +65,21 @@ export function DesignEntries({ canvas }: { canvas: CanvasEditController }) {
         }
         trailing={<ChevronRight />}
         onTap={() => run("export print", () => exportPrintPng(canvas))}
+      />
+      <ListItem
+        title={tr("batchPrint")}
+        leading={
+          <RowIcon>
+            <rect x="4" y="3" width="16" height="5" rx="1" />
+            <rect x="4" y="10" width="16" height="5" rx="1" />
+            <path d="M4 19h16" />
+          </RowIcon>
+        }
+        trailing={<ChevronRight />}
+        onTap={() =>
+          // Loaded on first use: the first screen never needs it.
+          run("batch print", async () => (await import("../batch/batch-sheet.tsx")).openBatchSheet())
+        }
       />
     </>
   );

@@ -16,6 +16,13 @@ describe("drawer entries by language", () => {
     expect(dialledPhone(language, "400 123")).toBe(phone);
   });
 
+  it.each<[LanguageCode, string]>([
+    ["zh-HK", "+852 2345 6789"],
+    ["zh", "+852 2345 6789"],
+  ])("shows a number with its own country code as it stands (%s)", (language, phone) => {
+    expect(dialledPhone(language, ` ${phone}`)).toBe(phone);
+  });
+
   it("offers no contact row while neither value is configured", () => {
     expect(contactShown("zh", "", " ")).toBe(false);
     expect(contactShown("zh", "", "help@example.com")).toBe(true);

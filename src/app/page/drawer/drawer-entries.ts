@@ -25,8 +25,13 @@ export function agreementShown(language: LanguageCode): boolean {
   return language === "zh";
 }
 
-/** The phone line's number: mainland users dial it as it is, everyone else needs the country code. */
+/**
+ * The phone line's number: mainland users dial it as it is, everyone else
+ * needs the mainland country code. A number configured with its own country
+ * code ("+852 …" for a Hong Kong line) is shown as it stands in every language.
+ */
 export function dialledPhone(language: LanguageCode, phone: string): string {
+  if (phone.trimStart().startsWith("+")) return phone.trim();
   return language === "zh" ? phone : `+86 ${phone}`;
 }
 

@@ -80,12 +80,17 @@ export function DrawerIndex() {
 
   const pickLanguage = () =>
     run("language", async () => {
-      const code = await itemSelectDialog(AppConfig.languageList, LANGUAGE_SHEET_HEIGHT, language);
+      const code = await itemSelectDialog(
+        AppConfig.languageList,
+        LANGUAGE_SHEET_HEIGHT,
+        language,
+        tr("languageSettings").replace("\n", " "),
+      );
       if (code !== undefined) setting.setLanguage(code);
     });
   const pickUnit = () =>
     run("unit", async () => {
-      const chosen = await itemSelectDialog(UNIT_LIST, UNIT_SHEET_HEIGHT, setting.unit);
+      const chosen = await itemSelectDialog(UNIT_LIST, UNIT_SHEET_HEIGHT, setting.unit, tr("unit"));
       await applyUnitChoice(chosen, setting, () => canvas.clearCanvasDialog(), memory);
     });
   const pickWidth = () =>
@@ -148,13 +153,16 @@ export function DrawerIndex() {
           onTap={checkUpdate}
         />
       </div>
-      {agreementShown(language) && (
-        <div class="drawer-agreement" style={{ bottom: h(35), fontSize: sp(16) }}>
-          <button type="button" onClick={openAgreement}>
-            {`${tr("userAgreement")} | ${tr("privacyPolicy")}`}
-          </button>
-        </div>
-      )}
+      {/* Below the list, not over it: on a short screen the list scrolls above the link. */}
+      <div class="drawer-foot" style={{ minHeight: w(70) }}>
+        {agreementShown(language) && (
+          <div class="drawer-agreement" style={{ marginBottom: h(35), fontSize: sp(16) }}>
+            <button type="button" onClick={openAgreement}>
+              {`${tr("userAgreement")} | ${tr("privacyPolicy")}`}
+            </button>
+          </div>
+        )}
+      </div>
       <button
         type="button"
         class="drawer-factory-corner"

@@ -1,7 +1,11 @@
 // The home page's side drawer frame: a scrim and the panel sliding in from
 // the left. A tap on the scrim closes it, as Back does (through the page).
-import { useEffect, useState } from "preact/hooks";
+// Focus moves into the panel when it opens (the page under it is inert) and
+// back to the menu button when it closes.
+import { useEffect, useRef, useState } from "preact/hooks";
+import { tr } from "../../../plugin/language/locale.ts";
 import { w } from "../../../plugin/views/design-units.ts";
+import { useFocusScope } from "../../../plugin/views/focus-scope.ts";
 import { useSignalValue } from "../../../plugin/views/use-update.ts";
 import { DrawerIndex } from "./drawer-index.tsx";
 import { closeDrawer, drawerOpen, drawerOpenings, drawerSettled } from "./drawer-state.ts";
@@ -16,6 +20,8 @@ export function HomeDrawer() {
   const [mounted, setMounted] = useState(open);
   // Kept outside the view: a language switch mounts the page anew, and the panel must not slide in again.
   const settled = useSignalValue(drawerSettled);
+  const panel = useRef<HTMLElement>(null);
+  useFocusScope(panel, open);
   useEffect(() => {
     if (open) {
       setMounted(true);
@@ -31,8 +37,9 @@ export function HomeDrawer() {
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the scrim is only a pointer target; Escape reaches the navigator app-wide. */}
       <div class="drawer-scrim" onClick={() => closeDrawer()} />
       <aside
+        ref={panel}
         class="drawer-index"
-        aria-label="drawer"
+        aria-label={tr("setting")}
         style={{ width: w(304) }}
         onAnimationEnd={(e) => {
           if (e.target === e.currentTarget && open) drawerSettled.value = opening;

@@ -43,8 +43,6 @@ import "../device-info/device-pages.css";
 /** The same inner margins as the two-line rows, so every title lines up. */
 const ROW_PADDING = `0 ${w(16)} 0 ${w(18)}`;
 const ESP_RESET_FRAME = [0x6a, 0xa6, 0x09];
-/** Shown when a dialog's field does not hold a number; the stored values stay. */
-const NOT_A_NUMBER = "请输入数字";
 
 function run(what: string, action: () => Promise<unknown>): void {
   action().catch((error: unknown) => devLog(`${what} failed`, error));
@@ -247,7 +245,8 @@ function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {
               if (!texts) return;
               const parsed = parseBleSpeed(texts);
               if (!parsed.ok) {
-                void EasyLoading.showToast(NOT_A_NUMBER);
+                // A field that does not hold a number changes nothing.
+                void EasyLoading.showToast(tr("enterNumber"));
                 return;
               }
               ble.blePacketSize = parsed.value.packetSize;
@@ -273,7 +272,8 @@ function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {
               if (!texts) return;
               const parsed = parseCounter(texts);
               if (!parsed.ok) {
-                void EasyLoading.showToast(NOT_A_NUMBER);
+                // A field that does not hold a number changes nothing.
+                void EasyLoading.showToast(tr("enterNumber"));
                 return;
               }
               print.counterAndTimeScale = parsed.value.scale;

@@ -26,6 +26,7 @@ export function NumberPickerDialog({
     <div class="dev-dialog voltage-picker" style={{ width: w(280) }}>
       <div class="dev-dialog-title">{title}</div>
       <NumberWheel
+        label={title}
         values={values}
         index={index}
         format={(v) => v.toFixed(1)}

@@ -1,7 +1,9 @@
 // The print bar's debug button (only in debug mode) and its pop-up list:
 // share the print log, reset the printer's WiFi module.
+
 import { useState } from "preact/hooks";
 import type { SettingController } from "../../../plugin/control/setting-controller.ts";
+import { tr } from "../../../plugin/language/locale.ts";
 import { devLog } from "../../../plugin/runtime/platform-holder.ts";
 import { h, sp, w } from "../../../plugin/views/design-units.ts";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
@@ -43,7 +45,7 @@ export function DebugMenuButton({ setting }: { setting: SettingController }) {
     <div class="debug-menu" style={{ position: "relative", marginLeft: w(10) }}>
       <button
         type="button"
-        aria-label="debug"
+        aria-label={tr("debugMenu")}
         onClick={() => setOpen(true)}
         style={{
           width: w(35),
@@ -64,7 +66,7 @@ export function DebugMenuButton({ setting }: { setting: SettingController }) {
         <>
           <button
             type="button"
-            aria-label="close"
+            aria-label={tr("close")}
             style={{ position: "fixed", inset: 0, zIndex: 10, border: "none", background: "transparent" }}
             onClick={() => setOpen(false)}
           />

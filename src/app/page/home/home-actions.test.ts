@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeGraphics } from "../../../platform/node/node-graphics.ts";
-import { canvasFixture, drive, textObj } from "../../../plugin/control/canvas-edit.test-support.ts";
+import { canvasFixture, textObj } from "../../../plugin/control/canvas-edit.test-support.ts";
 import {
   favouriteDesignName,
   HomeDefaultController,
@@ -15,6 +15,7 @@ import { setConfirmHandler } from "../../../plugin/utils/dialog-requests.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import { PrintThrottle } from "../../../plugin/utils/print-throttle.ts";
 import { type FakePlatform, installFakePlatform } from "../../../test-support/fake-platform.ts";
+import { drive, settle } from "../../../test-support/waits.ts";
 import { batteryLevel } from "./battery-level.ts";
 import {
   addFavorite,
@@ -31,8 +32,6 @@ import {
 } from "./home-actions.ts";
 import { barcodeSeed, imageSeed, qrcodeSeed, textSeed } from "./menu-seeds.ts";
 import { fitWithin } from "./picture-picker.ts";
-
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 let p: FakePlatform;
 let toasts: string[];
@@ -67,7 +66,7 @@ async function tap(
   t: PrintThrottle,
 ) {
   const done = printTap(canvas, printer, t);
-  await flush();
+  await settle();
   p.clock.advance(PRINT_SETTLE_MS);
   await done;
 }

@@ -1,5 +1,6 @@
 import type { CanvasEditController } from "../../../plugin/control/canvas-edit-controller.ts";
 import type { SettingController } from "../../../plugin/control/setting-controller.ts";
+import { tr } from "../../../plugin/language/locale.ts";
 import { devLog } from "../../../plugin/runtime/platform-holder.ts";
 import { h, w } from "../../../plugin/views/design-units.ts";
 import { UpgradeBadge } from "../../../plugin/views/upgrade-badge.tsx";
@@ -20,7 +21,7 @@ function BatteryBox({ setting }: { setting: SettingController }) {
       type="button"
       class="home-battery"
       data-level={level}
-      aria-label="battery"
+      aria-label={tr("battery")}
       style={{ border: "none", background: "transparent", padding: 0, marginLeft: w(12), cursor: "pointer" }}
       onClick={() => {
         if (!connected) void openSelect(setting);
@@ -36,7 +37,8 @@ function MenuButton() {
     <button
       type="button"
       class="home-menu-button"
-      aria-label="menu"
+      aria-label={tr("openMenu")}
+      aria-haspopup="dialog"
       style={{ border: "none", background: "transparent", padding: 0, marginLeft: w(20), cursor: "pointer" }}
       onClick={openDrawer}
     >

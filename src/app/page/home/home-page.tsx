@@ -191,27 +191,27 @@ export function HomePage({ entryId }: PageProps) {
           <BarCodeEditDialog />
         </div>
         <HomeDrawer />
-      {drop.over && (
-        <div
-          class="home-drop-hint"
-          style={{
-            position: "absolute",
-            inset: h(8),
-            zIndex: 50,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            border: "2px dashed #5171f8",
-            borderRadius: "12px",
-            background: "rgba(238, 240, 243, 0.9)",
-            color: "#333",
-            fontSize: "18px",
-            pointerEvents: "none",
-          }}
-        >
-          {tr("dropDesignHere")}
-        </div>
-      )}
+        {drop.over && (
+          <div
+            class="home-drop-hint"
+            style={{
+              position: "absolute",
+              inset: h(8),
+              zIndex: 50,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              border: "2px dashed #5171f8",
+              borderRadius: "12px",
+              background: "rgba(238, 240, 243, 0.9)",
+              color: "#333",
+              fontSize: "18px",
+              pointerEvents: "none",
+            }}
+          >
+            {tr("dropDesignHere")}
+          </div>
+        )}
       </main>
     </div>
   );

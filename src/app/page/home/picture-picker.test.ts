@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import { navigator } from "../../../plugin/views/navigator.ts";
 import { type FakePlatform, installFakePlatform } from "../../../test-support/fake-platform.ts";
+import { settle } from "../../../test-support/waits.ts";
 import { pickImage } from "./picture-picker.ts";
-
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 let p: FakePlatform;
 let opened: string[];
@@ -36,7 +35,7 @@ describe("album refused", () => {
     p.permissionAnswers.set("photos", "permanentlyDenied");
     const picked = vi.fn();
     const done = pickImage(picked);
-    await flush();
+    await settle();
     const dialog = navigator.stack.value.at(-1);
     expect(dialog?.kind).toBe("dialog");
     // A tap beside the dialog does not close it: the user answers.

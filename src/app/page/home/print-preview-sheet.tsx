@@ -43,6 +43,7 @@ export async function openPrintPreview({ canvas, printer, onPrint }: PreviewShee
   model.run(canvas, printer, loadReader).catch((error: unknown) => devLog("print preview failed", error));
   await navigator.open({
     kind: "sheet",
+    label: tr("printPreview"),
     height: h(620),
     barrierDismissible: true,
     barrierColor: "rgba(0, 0, 0, 0.54)",

@@ -2,7 +2,7 @@
 // opens the phone's WiFi settings where it can (an instruction where it
 // cannot), tries the socket link every 1.5 s while the phone is on that
 // network, and leaves with Complete once the printer is connected.
-import { useEffect } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { SettingController } from "../../../plugin/control/setting-controller.ts";
 import { SocketController } from "../../../plugin/control/socket-controller.ts";
 import { currentLocale, tr } from "../../../plugin/language/locale.ts";
@@ -70,11 +70,27 @@ export function SelectAp2Page({ entryId }: PageProps) {
   const setting = registry.find(SettingController);
   const socket = registry.find(SocketController);
 
+  // A browser without the local host has no way to the printer: say so instead of waiting for ever.
+  const [hostMissing, setHostMissing] = useState(false);
   useEffect(() => {
+    let open = true;
+    const checkHost = () => {
+      const reach = platform().network?.canReachPrinter;
+      if (!reach) return;
+      void reach.call(platform().network).then(
+        (ok) => open && setHostMissing(!ok),
+        (error: unknown) => devLog("local host check failed", error),
+      );
+    };
+    checkHost();
     const timer = clock().setInterval(() => {
+      checkHost();
       if (shouldTryConnect(socket.isAp.value, socket.socketStatus)) socket.connectDevice();
     }, AP_CONNECT_TRY_MS);
-    return () => clock().clear(timer);
+    return () => {
+      open = false;
+      clock().clear(timer);
+    };
   }, [socket]);
 
   const complete = () => {
@@ -94,6 +110,11 @@ export function SelectAp2Page({ entryId }: PageProps) {
           {tr("selectWiFiTo")} <Quoted text={AP_NAME_PATTERN} /> {tr("inputPass")}:{" "}
           <Quoted text={settings.get(apPasswordKey)} /> {tr("thenBackAPP")}
         </div>
+        {hostMissing ? (
+          <div class="ap-host-missing" role="status" style={{ fontSize: sp(14), marginTop: h(12) }}>
+            {tr("apNeedsHost")}
+          </div>
+        ) : null}
         <div class="ap-panel" style={{ height: h(270), marginTop: h(20) }}>
           <img src="/assets/images/wifi.png" alt="" />
         </div>

@@ -89,8 +89,16 @@ export function SelectBlePage({ entryId }: PageProps) {
 
   let body: JSX.Element;
   if (ble.availability === "none") {
-    // This browser has no Bluetooth: say so, and offer nothing that could not work.
-    body = <EmptyView text={tr("bluConnErr")} actions={[]} />;
+    // This browser has no Bluetooth: say so and name what works, and offer nothing that could not work.
+    body = <EmptyView text={tr("bleNoBrowser")} actions={[]} />;
+  } else if (ble.adapterState === "unavailable" && ble.foundDevices.length === 0) {
+    // No adapter here: Search Again stays, and says why it cannot search.
+    body = (
+      <EmptyView
+        text={tr("bleNoAdapter")}
+        actions={[chooser ?? { text: tr("searchAgain"), onPressed: () => void ble.scan(true) }]}
+      />
+    );
   } else {
     const count = ble.foundDevices.length;
     // With only the chooser there is no search to wait for: nothing chosen yet is the empty view.

@@ -85,6 +85,7 @@ function ModelSelectSheet({
 export async function showModelSelectSheet(setting: SettingController): Promise<boolean> {
   const answer = await navigator.open<boolean>({
     kind: "sheet",
+    label: tr("selectModel"),
     height: h(660),
     barrierDismissible: true,
     barrierColor: "rgba(0, 0, 0, 0.54)",

@@ -42,6 +42,8 @@ function wait(ms: number): Promise<void> {
 }
 
 async function locationGranted(): Promise<boolean> {
+  // A browser reaches Bluetooth through its own chooser and never asks for location: nothing to wait for.
+  if (platform().kind === "web") return true;
   try {
     return (await platform().permissions.status("location")) === "granted";
   } catch (error) {
@@ -147,7 +149,7 @@ export function SelectBtPage({ entryId }: PageProps) {
     body = (
       <EmptyView
         // Without any way to reach a printer the page says so rather than inviting another search.
-        text={available || chooser ? tr("noKadro") : tr("bluConnErr")}
+        text={available || chooser ? tr("noKadro") : tr("btNoBrowser")}
         actions={[...(available ? [searchAgain] : []), ...(chooser ? [chooser] : [])]}
       />
     );
