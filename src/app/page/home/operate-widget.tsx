@@ -16,9 +16,9 @@ import { h, sp, w } from "../../../plugin/views/design-units.ts";
 import { openHistoryListDialog } from "../../../plugin/views/history-list-dialog.tsx";
 import { DebugMenuButton } from "./debug-menu.tsx";
 import { addFavorite, favoriteGalleryTap, printTap } from "./home-actions.ts";
+import { PRINT_GRADIENT } from "./print-gradient.ts";
 import { previewTap } from "./print-preview-actions.ts";
 
-const PRINT_GRADIENT = ["#40C4FF", "#2196F3", "#448AFF"] as const;
 /** Holding Print this long opens the dot preview instead of printing. */
 export const PRINT_LONG_PRESS_MS = 500;
 

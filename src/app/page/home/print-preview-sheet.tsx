@@ -21,11 +21,11 @@ import { navigator } from "../../../plugin/views/navigator.ts";
 import { useSignalValue } from "../../../plugin/views/use-update.ts";
 import { type PreviewCanvas, type PreviewPrinter, PrintPreviewModel } from "./print-preview-model.ts";
 import "./print-preview-sheet.css";
+import { PRINT_GRADIENT } from "./print-gradient.ts";
 
 /** CSS pixels per dot; the middle one shows every dot, so it is where the sheet starts. */
 export const ZOOM_STEPS = [0.25, 0.5, 1, 2, 4] as const;
 const DEFAULT_ZOOM_STEP = 2;
-const PRINT_GRADIENT = ["#40C4FF", "#2196F3", "#448AFF"] as const;
 
 const loadReader = (): Promise<CodeReader> =>
   import("../../../platform/web/web-code-reader.ts").then((m) => m.webCodeReader);
