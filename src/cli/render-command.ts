@@ -3,6 +3,7 @@
 // With a data set, the fields are filled in for one of its rows.
 import { writeFile } from "node:fs/promises";
 import type { DataSet } from "../plugin/utils/csv-rows.ts";
+import { dotsRgba } from "../plugin/utils/print-dots.ts";
 import { PrintFunc } from "../plugin/utils/print-func.ts";
 import { tilesHaveContent } from "../plugin/utils/raster-join.ts";
 import { parseArgs } from "./cli-args.ts";
@@ -11,7 +12,7 @@ import { startCliSession } from "./cli-session.ts";
 import { openDataSet } from "./data-input.ts";
 import { openDesign } from "./design-input.ts";
 import { fieldTiles } from "./field-tiles.ts";
-import { cropRaster, dotsPicture } from "./render-pictures.ts";
+import { cropRaster } from "./render-pictures.ts";
 
 export const renderHelp = `Usage: marvo render DESIGN.json [options]
 
@@ -90,7 +91,7 @@ export async function renderCommand(argv: readonly string[]): Promise<number> {
   PrintFunc.setHalftone(H, T, raster, P);
   const dots = args.values.get("--dots");
   if (dots) {
-    const png = await graphics.encodePng(graphics.createPicture(dotsPicture(raster, T, H, P), P, H));
+    const png = await graphics.encodePng(graphics.createPicture(dotsRgba(raster, T, H, P), P, H));
     outputs.push(writeFile(dots, png));
   }
   const columnBytes = PrintFunc.padColumnBytes(

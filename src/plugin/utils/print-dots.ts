@@ -1,9 +1,9 @@
-// The dots a print puts on the strip, as a picture: the print raster joined
-// from its tiles, cut to the print width and halftoned exactly as the print
-// job does it, then drawn black where a dot fires and white elsewhere.
+// The dots a print puts on the strip, as a picture: the print job's own path
+// (join, print width, halftone), then black where a dot fires and white
+// elsewhere. The CLI's --dots picture is drawn by the same function.
 import type { Picture } from "../model/picture.ts";
 import { yieldTask } from "../runtime/platform-holder.ts";
-import { PrintFunc } from "./print-func.ts";
+import { prepareDots } from "./print-prepare.ts";
 
 export interface DotsPicture {
   /** RGBA, opaque, black dots on white. */
@@ -34,17 +34,18 @@ export function dotsRgba(
   return out;
 }
 
-/** The dots of the print made from these tiles; undefined when there is nothing to print. */
+/** The dots of the print made from these tiles, by the print job's own path; undefined when none fires. */
 export async function printDots(tiles: readonly Picture[]): Promise<DotsPicture | undefined> {
-  const raster = PrintFunc.combineImagesToRgbaList(tiles);
-  if (raster.length === 0) return undefined;
-  const T = tiles.reduce((sum, tile) => sum + tile.width, 0);
-  const H = raster.length / 4 / T;
-  // An all-white raster prints nothing worth showing.
-  if (PrintFunc.getImageWidth(H, T, raster) < 0) return undefined;
-  const P = PrintFunc.printWidthOf(H, T, raster);
-  await yieldTask();
-  await PrintFunc.setHalftoneInBands(H, T, raster, P, yieldTask);
-  await yieldTask();
-  return { rgba: dotsRgba(raster, T, H, P), width: P, height: H };
+  const dots = await prepareDots(tiles, yieldTask);
+  if (!dots) return undefined;
+  const { raster, width, height, printWidth } = dots;
+  if (!anyDot(raster, width, height, printWidth)) return undefined;
+  return { rgba: dotsRgba(raster, width, height, printWidth), width: printWidth, height };
+}
+
+function anyDot(raster: ArrayLike<number>, width: number, height: number, printWidth: number): boolean {
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < printWidth; x++) if ((raster[(y * width + x) * 4] as number) < 128) return true;
+  }
+  return false;
 }

@@ -41,6 +41,17 @@ export async function preparePrint(
   pack: PackSettings,
   pause: () => Promise<void>,
 ): Promise<PreparedPrint | undefined> {
+  const dots = await prepareDots(tiles, pause);
+  return dots && packPrint(dots, pack);
+}
+
+export type PrintDots = Pick<PreparedPrint, "raster" | "width" | "height" | "printWidth">;
+
+/** The first half of the path: the joined raster, its print width, halftoned. */
+export async function prepareDots(
+  tiles: readonly Picture[],
+  pause: () => Promise<void>,
+): Promise<PrintDots | undefined> {
   await pause();
   const raster = PrintFunc.combineImagesToRgbaList(tiles);
   if (raster.length === 0) return undefined;
@@ -51,14 +62,11 @@ export async function preparePrint(
   await pause();
   await PrintFunc.setHalftoneInBands(height, width, raster, printWidth, pause);
   await pause();
-  return packPrint({ raster, width, height, printWidth }, pack);
+  return { raster, width, height, printWidth };
 }
 
 /** Packs and frames halftoned dots for `pack`; the dots are not touched. */
-export function packPrint(
-  dots: Pick<PreparedPrint, "raster" | "width" | "height" | "printWidth">,
-  pack: PackSettings,
-): PreparedPrint {
+export function packPrint(dots: PrintDots, pack: PackSettings): PreparedPrint {
   const { raster, width, height, printWidth } = dots;
   const columnBytes = PrintFunc.padColumnBytes(
     PrintFunc.setImage2HexData(
