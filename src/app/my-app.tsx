@@ -3,6 +3,7 @@
 import { useEffect } from "preact/hooks";
 import { batchController } from "../plugin/control/batch-controller.ts";
 import { CanvasEditController } from "../plugin/control/canvas-edit-controller.ts";
+import { productionLock } from "../plugin/control/production-lock.ts";
 import { SocketController } from "../plugin/control/socket-controller.ts";
 import { devLog } from "../plugin/runtime/platform-holder.ts";
 import { registry } from "../plugin/runtime/registry.ts";
@@ -13,6 +14,7 @@ import { startAutosave } from "./common/autosave-wiring.ts";
 import { installConfirmDialogs } from "./common/confirm-dialogs.ts";
 import { CustomRouteObserver } from "./common/custom-route-observer.ts";
 import { installRouteRequests } from "./common/route-requests-wiring.ts";
+import { ProductionCover } from "./page/production/production-cover.tsx";
 import { AppPages } from "./routers/app-pages.ts";
 
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
@@ -56,5 +58,5 @@ export function MyApp() {
       removeEventListener("pagehide", onHide);
     };
   }, []);
-  return <AppShell routes={AppPages.pages} />;
+  return <AppShell routes={AppPages.pages} cover={<ProductionCover />} covered={productionLock().locked} />;
 }

@@ -267,9 +267,10 @@ class PrinterLink {
     progress.stage = "connect";
     // The version report may come while the connection is still being confirmed.
     let versionsSeen = false;
-    const isVersions = (f: ArrayLike<number>) => f[2] === 0x04 && f[3] === 0x04 && f.length >= 8;
+    const isVersions = (e: ConnectRecvEvent) =>
+      e.reply.kind === "versionsAndState" && e.reply.controller !== undefined;
     const offEarly = eventBus.on(ConnectRecvEvent, (e) => {
-      if (isVersions(e.data)) versionsSeen = true;
+      if (isVersions(e)) versionsSeen = true;
     });
     const connected = await this.connect(limits.connectMs);
     if (connected) {
@@ -279,7 +280,7 @@ class PrinterLink {
     progress.stage = "version";
     const versions = await within(limits.versionMs, timedOut("version", limits.versionMs), (settle) => {
       const off = eventBus.on(ConnectRecvEvent, (e) => {
-        if (isVersions(e.data)) settle("");
+        if (isVersions(e)) settle("");
       });
       const stopLink = effect(() => {
         if (!session.setting.isConnect) settle(linkClosed("version"));
@@ -350,6 +351,7 @@ function followJob(
     const line = new ProgressLine(process.stderr);
     let printing = false;
     let readyTimer: ReturnType<typeof setTimeout> | undefined;
+    let printTimer: ReturnType<typeof setTimeout> | undefined;
     let finished = false;
     // The job's status still tells the previous print's end until this job is requested.
     let ours = false;
@@ -358,6 +360,7 @@ function followJob(
       if (finished) return;
       finished = true;
       clearTimeout(readyTimer);
+      clearTimeout(printTimer);
       for (const stop of stops) stop();
       line.end(result === "" ? "printed" : "failed");
       resolve(result);
@@ -379,6 +382,10 @@ function followJob(
             // Frames of separate chunks may arrive interleaved; progress never goes back to uploading.
             if (printing && job.stage === "uploading") break;
             progress.stage = job.stage;
+            if (job.stage === "printing" && limits.printMs !== undefined) {
+              const ms = limits.printMs;
+              printTimer ??= setTimeout(() => finish(timedOut("printing", ms)), ms);
+            }
             if (job.stage === "uploading") line.show("uploading", job.progress);
             else if (job.stage === "printing") {
               printing = true;

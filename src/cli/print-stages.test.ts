@@ -4,10 +4,11 @@ import { DEFAULT_PRINT_LIMITS, linkClosed, readPrintLimits, timedOut } from "./p
 describe("print stage limits", () => {
   it("keeps the defaults without an override and takes seconds per named stage", () => {
     expect(readPrintLimits(undefined)).toEqual(DEFAULT_PRINT_LIMITS);
-    expect(readPrintLimits(" version=0.25 , upload=3")).toEqual({
+    expect(readPrintLimits(" version=0.25 , upload=3,print=1.5")).toEqual({
       ...DEFAULT_PRINT_LIMITS,
       versionMs: 250,
       uploadMs: 3000,
+      printMs: 1500,
     });
   });
 

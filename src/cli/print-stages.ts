@@ -1,7 +1,7 @@
 // The stages `marvo print` follows a print through, the time limit of each,
 // and the one-line reason it names when a stage times out or the link
 // closes. Tests shorten the limits with MARVO_PRINT_LIMITS, e.g.
-// "version=0.2,ready=0.5,upload=1" (seconds), so they never wait real time.
+// "version=0.2,ready=0.5,upload=1,print=1" (seconds), so they never wait real time.
 import type { PrintJobStage } from "../plugin/model/print-job-status.ts";
 
 export type PrintStage =
@@ -14,6 +14,8 @@ export interface PrintLimits {
   readyMs: number;
   /** Undefined keeps the print job's own upload time-out for the link. */
   uploadMs: number | undefined;
+  /** From the start of printing to the printer's "complete"; undefined leaves it to the whole job's limit. */
+  printMs: number | undefined;
 }
 
 export const DEFAULT_PRINT_LIMITS: PrintLimits = {
@@ -21,6 +23,7 @@ export const DEFAULT_PRINT_LIMITS: PrintLimits = {
   versionMs: 5000,
   readyMs: 10_000,
   uploadMs: undefined,
+  printMs: undefined,
 };
 
 export const PRINT_LIMITS_ENV = "MARVO_PRINT_LIMITS";
@@ -30,6 +33,7 @@ const LIMIT_NAMES = {
   version: "versionMs",
   ready: "readyMs",
   upload: "uploadMs",
+  print: "printMs",
 } as const satisfies Record<string, keyof PrintLimits>;
 
 /** The limits with the override applied; a text naming the fault when the override is malformed. */

@@ -80,7 +80,6 @@ export async function renderCommand(argv: readonly string[]): Promise<number> {
   const H = raster.length / 4 / T;
   const P = PrintFunc.printWidthOf(H, T, raster);
   const graphics = session.platform.graphics;
-  if (!graphics) return fail("this platform cannot draw");
 
   const outputs: Promise<void>[] = [];
   const preview = args.values.get("--preview");

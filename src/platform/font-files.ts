@@ -156,15 +156,6 @@ export function fontAssetName(font: FontFile): string {
   return font.file.slice(font.file.lastIndexOf("/") + 1);
 }
 
-/** Every distinct font file of the table, the fallback included. */
-export function allFontFiles(): FontFile[] {
-  const byAsset = new Map<string, FontFile>();
-  for (const font of [...Object.values(FONT_FILES), ...FALLBACK_FACES.map((face) => face.font)]) {
-    byAsset.set(fontAssetName(font), font);
-  }
-  return [...byAsset.values()];
-}
-
 /** Key of a cut's slice list in the web build: package name and weight, safe in a URL. */
 export function webFaceKey(font: FontFile): string {
   return `${font.webPackage.replace(/^@[^/]+\//, "")}-${font.weight}`;

@@ -134,6 +134,14 @@ export interface Clipboard {
   writeText(text: string): Promise<boolean>;
 }
 
+/** Salted, slow hashing of short secrets (a PIN), so they are never kept in clear. */
+export interface KeyDerivation {
+  /** Bytes from the platform's cryptographic random source. */
+  randomBytes(count: number): Uint8Array;
+  /** PBKDF2 with HMAC-SHA-256 over the secret's UTF-8 bytes; `length` bytes of key. */
+  pbkdf2Sha256(secret: string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array>;
+}
+
 // ---- Facilities that later parts of the app implement ----
 
 /** The part of the standard 2-D context that the painter and text layout use. */
@@ -410,14 +418,15 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly systemSettings: SystemSettings;
   readonly clipboard: Clipboard;
+  readonly keys: KeyDerivation;
   /** Where storage can be kept from eviction (the browser). */
   readonly storage?: StorageKeeper;
-  // Later parts of the app fill these in; until then a platform may leave them out.
-  readonly graphics?: Graphics;
-  readonly http?: HttpClient;
-  readonly bluetoothSerial?: BluetoothSerialClient;
-  readonly tcp?: TcpClient;
-  readonly network?: NetworkInterfaces;
+  readonly graphics: Graphics;
+  readonly http: HttpClient;
+  readonly bluetoothSerial: BluetoothSerialClient;
+  readonly tcp: TcpClient;
+  readonly network: NetworkInterfaces;
+  /** Absent where the platform has no BLE central (Node without a simulator link). */
   readonly ble?: BleCentral;
   /** The native side of the "bluvane/methods" BLE channel, where the platform has one. */
   readonly bluvaneChannel?: MethodChannel;

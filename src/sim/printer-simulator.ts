@@ -21,13 +21,13 @@ import {
 } from "./sim-options.ts";
 import { type ReceivedPrint, type SessionHost, SimSession } from "./sim-session.ts";
 
-export type { FirmwareOutcome, FirmwareRecord } from "./firmware-exchange.ts";
+export type { FirmwareRecord } from "./firmware-exchange.ts";
 export type { OtaRecord } from "./ota-record.ts";
-export type { PrintOutcome, PrintRecord } from "./print-record.ts";
-export type { DeviceSettings, PrinterFaults, PrinterState } from "./sim-options.ts";
+export type { PrintRecord } from "./print-record.ts";
+export type { PrinterFaults, PrinterState } from "./sim-options.ts";
 export type { SimSession } from "./sim-session.ts";
 export { simulatorLink } from "./simulator-link.ts";
-export { startTcpSimulator, type TcpSimulator, type TcpSimulatorOptions } from "./tcp-simulator.ts";
+export { startTcpSimulator, type TcpSimulator } from "./tcp-simulator.ts";
 
 /** Where received prints are kept (the file archive writes a PNG and a JSON record). */
 export interface PrintArchive {

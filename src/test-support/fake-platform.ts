@@ -3,13 +3,19 @@
 
 import { MemorySettings } from "../platform/memory-settings.ts";
 import type {
+  BluetoothSerialClient,
   CredentialStore,
   FileStore,
   FolderKind,
+  Graphics,
+  HttpClient,
+  NetworkInterfaces,
   PermissionKind,
   PermissionStatus,
   Platform,
+  TcpClient,
 } from "../platform/types.ts";
+import { WebCryptoKeys } from "../platform/web-crypto-keys.ts";
 import { setPlatform } from "../plugin/runtime/platform-holder.ts";
 import { settings } from "../plugin/runtime/settings.ts";
 import { ManualClock } from "./manual-clock.ts";
@@ -77,6 +83,25 @@ export interface FakePlatform extends Platform {
   memory: number | undefined;
 }
 
+/**
+ * A facility the test did not hand in: every call fails naming it, so a test
+ * that reaches one by accident says what to pass instead of passing quietly.
+ */
+function notHandedIn<T>(
+  facility: string,
+  asyncMethods: readonly string[],
+  syncMethods: readonly string[] = [],
+): T {
+  const fault = () => new Error(`this test's platform has no ${facility}: pass one to installFakePlatform`);
+  const out: Record<string, () => unknown> = {};
+  for (const name of asyncMethods) out[name] = () => Promise.reject(fault());
+  for (const name of syncMethods)
+    out[name] = () => {
+      throw fault();
+    };
+  return out as T;
+}
+
 /** Builds a fake platform, installs it and attaches its settings backend. */
 export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const p = {
@@ -118,6 +143,20 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     },
     systemSettings: { open: async () => false },
     clipboard: { readText: async () => undefined, writeText: async () => true },
+    keys: new WebCryptoKeys(),
+    graphics: notHandedIn<Graphics>(
+      "graphics",
+      ["decodePicture", "encodePng", "loadFont", "readAsset"],
+      ["createSurface", "measureContext", "createPicture"],
+    ),
+    http: notHandedIn<HttpClient>("HTTP client", ["request", "download"]),
+    tcp: notHandedIn<TcpClient>("TCP client", ["connect"]),
+    network: notHandedIn<NetworkInterfaces>("network interfaces", ["addresses"]),
+    bluetoothSerial: notHandedIn<BluetoothSerialClient>(
+      "Bluetooth serial client",
+      ["isAvailable", "isEnabled", "bondedDevices", "bond", "unbond", "connect"],
+      ["startDiscovery"],
+    ),
     ...overrides,
   } as unknown as FakePlatform;
   setPlatform(p);

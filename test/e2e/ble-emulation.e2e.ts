@@ -2,7 +2,7 @@
 // stack, with the printer simulator as an emulated GATT peripheral: the
 // chooser adds the printer, the app connects, discovers abf0, turns on
 // notifications, and the simulator's replies come back as value changes.
-import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningHost } from "../../src/host/host-server.ts";
 import { createBlePeripheral } from "../../src/sim/ble-peripheral.ts";
 import type { FirmwareRecord, PrinterSimulator, PrintRecord } from "../../src/sim/printer-simulator.ts";
+import { until } from "../../src/test-support/waits.ts";
 import { startAppHost } from "./support/app-host.ts";
 import { presetSettings, withApp } from "./support/app-page.ts";
 import { EmulatedBlePrinter } from "./support/ble-emulated-printer.ts";
@@ -23,10 +24,12 @@ let cdp: CDPSession;
 let printer: EmulatedBlePrinter;
 let sim: PrinterSimulator;
 
-async function until(page: Page, code: string, ms = 10_000): Promise<void> {
-  await page.waitForFunction(`(() => { const marvo = window.marvo; return ${code}; })()`, undefined, {
-    timeout: ms,
-  });
+let simOut: string;
+
+/** Waits until `code`, run with the app's handle as `marvo`, holds in `on`. */
+async function appState(on: Page, code: string, ms = 10_000): Promise<void> {
+  // A page between documents has no handle to ask yet.
+  await until(() => withApp<boolean>(on, code).catch(() => false), ms, code);
 }
 
 /** The chooser needs a user gesture: a real click on a button put on the page. */
@@ -66,7 +69,8 @@ const CONNECT = `(async () => {
 
 beforeAll(async () => {
   // The host's simulator, whose firmware catalogue the app's update fetches.
-  host = await startAppHost({ simOutDir: mkdtempSync(join(tmpdir(), "marvo-e2e-ble-")) });
+  simOut = mkdtempSync(join(tmpdir(), "marvo-e2e-ble-"));
+  host = await startAppHost({ simOutDir: simOut });
   const hostSim = host.simulator?.sim;
   if (!hostSim) throw new Error("the host runs no simulator");
   sim = hostSim;
@@ -85,7 +89,7 @@ beforeAll(async () => {
   page.on("pageerror", (e) => console.error("page error:", e));
   await presetSettings(page, { protocol: "true", language: '"en"' });
   await page.goto(host.url);
-  await until(page, 'marvo !== undefined && marvo.route() === "/"');
+  await appState(page, 'marvo !== undefined && marvo.route() === "/"');
   printer.attach(page);
 
   await acceptChooser(page);
@@ -95,13 +99,14 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await host?.close();
+  if (simOut) rmSync(simOut, { recursive: true, force: true });
 });
 
 describe("BLE over Chromium's Bluetooth emulation", () => {
   it("finds Web Bluetooth and adds the printer picked in the chooser", async () => {
     expect(await withApp(page, 'marvo.controller("BleController").availability')).toBe("scan");
     await choose(page);
-    await until(page, 'marvo.controller("BleController").foundDevices.length === 1');
+    await appState(page, 'marvo.controller("BleController").foundDevices.length === 1');
     const found = await withApp<{ id: string; name: string }[]>(
       page,
       'marvo.controller("BleController").foundDevices.map((d) => ({ id: d.id, name: d.name }))',
@@ -120,7 +125,7 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
     expect([...(printer.writes[0]?.bytes ?? [])]).toEqual([0x6a, 0xa6, 0x05]);
     // 04 04 from the simulator, framed and applied to the device record.
     const softVer = sim.state.softVer.toString(16).padStart(2, "0").toUpperCase();
-    await until(page, `marvo.controller("SettingController").orvaneModel.softVer === "${softVer}"`);
+    await appState(page, `marvo.controller("SettingController").orvaneModel.softVer === "${softVer}"`);
     const log = await withApp<string[]>(page, 'marvo.controller("LogController").logList');
     expect(log.some((e) => e.startsWith("ble send(3),"))).toBe(true);
     expect(log.some((e) => e.startsWith("ble recv("))).toBe(true);
@@ -160,10 +165,10 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
     expect(records.map((r) => [r.outcome, r.matchesExpected])).toEqual([["complete", true]]);
     expect(printer.writes.some((w) => w.uuid.slice(4, 8) === "ab01")).toBe(true);
     // The printer restarts after the update, which ends the link; connecting again reads the new version.
-    await until(page, 'marvo.controller("BleController").isConnect.value === false');
+    await appState(page, 'marvo.controller("BleController").isConnect.value === false');
     expect(await withApp<boolean>(page, CONNECT)).toBe(true);
     const softVer = sim.state.softVer.toString(16).padStart(2, "0").toUpperCase();
-    await until(page, `marvo.controller("SettingController").orvaneModel.softVer === "${softVer}"`);
+    await appState(page, `marvo.controller("SettingController").orvaneModel.softVer === "${softVer}"`);
   }, 90_000);
 
   it("writes a 250-byte frame in packets of 100, 100 and 50 without response", async () => {
@@ -205,7 +210,7 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
         await marvo.controller("PrintController").printMain(tiles);
       })()`,
     );
-    await until(page, 'marvo.controller("PrintController").jobStatus.value.stage === "done"', 45_000);
+    await appState(page, 'marvo.controller("PrintController").jobStatus.value.stage === "done"', 45_000);
     expect([records[0]?.sumOk, records[0]?.outcome]).toEqual([true, "printed"]);
     expect(printer.overlaps).toBe(0);
     const length = await withApp<number>(page, 'marvo.controller("PrintController").printData.length');
@@ -230,13 +235,13 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
     await cdp.send("BluetoothEmulation.setSimulatedCentralState", { state: "absent" });
     try {
       await unavailable;
-      await until(page, 'marvo.controller("BleController").adapterState === "unavailable"');
+      await appState(page, 'marvo.controller("BleController").adapterState === "unavailable"');
       // The search page says there is no adapter, and Search Again says why it cannot search.
       await withApp(page, 'marvo.push("/selectBle")');
       await page.locator(".select-ble-page .ui-empty-text").getByText("Bluetooth is not available").waitFor();
       await page.screenshot({ path: "test-results/ble-emulation-no-adapter.png" });
       await page.locator(".select-ble-page .search-actions button").first().click();
-      await until(
+      await appState(
         page,
         'marvo.easyLoading.box.value?.status?.startsWith("Bluetooth is not available") === true',
       );
@@ -259,20 +264,20 @@ describe("BLE over Chromium's Bluetooth emulation", () => {
   it("closing disconnects the printer", async () => {
     await withApp(page, 'marvo.controller("BleController").closeDevice()');
     expect(await withApp(page, 'marvo.controller("BleController").isConnect.value')).toBe(false);
-    await until(page, 'marvo.controller("SettingController").isConnect === false');
+    await appState(page, 'marvo.controller("SettingController").isConnect === false');
   });
 
   it("connects again from a Chinese page", async () => {
     const zh = await context.newPage();
     await presetSettings(zh, { protocol: "true", language: '"zh"' });
     await zh.goto(host.url);
-    await until(zh, 'marvo !== undefined && marvo.route() === "/"');
+    await appState(zh, 'marvo !== undefined && marvo.route() === "/"');
     await acceptChooser(zh);
     printer.attach(zh);
     await choose(zh);
-    await until(zh, 'marvo.controller("BleController").foundDevices.length === 1');
+    await appState(zh, 'marvo.controller("BleController").foundDevices.length === 1');
     expect(await withApp(zh, CONNECT)).toBe(true);
-    await until(zh, 'marvo.controller("SettingController").isConnect');
+    await appState(zh, 'marvo.controller("SettingController").isConnect');
     await zh.screenshot({ path: "test-results/ble-emulation-connected-zh.png" });
     await withApp(zh, 'marvo.controller("BleController").closeDevice()');
   });
@@ -321,7 +326,7 @@ describe("the older BLE path on shipping Chrome's API set", () => {
     await oldPage.addInitScript(shippingBluetooth);
     await presetSettings(oldPage, { protocol: "true", language: '"en"' });
     await oldPage.goto(host.url);
-    await until(oldPage, 'marvo !== undefined && marvo.route() === "/"');
+    await appState(oldPage, 'marvo !== undefined && marvo.route() === "/"');
     old.attach(oldPage);
     await acceptChooser(oldPage, old.address);
   }, 60_000);
@@ -333,12 +338,12 @@ describe("the older BLE path on shipping Chrome's API set", () => {
   it("connects to the printer picked in the one chooser, without asking again", async () => {
     expect(await withApp(oldPage, 'marvo.controller("BleController").availability')).toBe("chooser");
     await choose(oldPage);
-    await until(oldPage, 'marvo.controller("BleController").foundDevices.length === 1');
+    await appState(oldPage, 'marvo.controller("BleController").foundDevices.length === 1');
     expect(await withApp(oldPage, CONNECT)).toBe(true);
     expect(await withApp(oldPage, "window.testChoosers")).toBe(1);
     expect(old.writes[0]?.uuid.slice(4, 8)).toBe("abf1");
     const softVer = sim.state.softVer.toString(16).padStart(2, "0").toUpperCase();
-    await until(oldPage, `marvo.controller("SettingController").orvaneModel.softVer === "${softVer}"`);
+    await appState(oldPage, `marvo.controller("SettingController").orvaneModel.softVer === "${softVer}"`);
     await withApp(oldPage, 'marvo.controller("BleController").write(new Array(250).fill(0x20))');
     expect(old.overlaps).toBe(0);
     await withApp(oldPage, 'marvo.controller("BleController").closeOldDevice()');

@@ -3,16 +3,18 @@
 // simulator; a host without it gives the empty view; the Simplified Chinese
 // location notice gates the search; the access-point pages alternate their
 // pictures and connect to the printer over the socket while on its network.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { afterAll, describe, expect, it } from "vitest";
+import { animationsDone, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const shots = "test-results/search";
-const suite = appSuite({ simOutDir: mkdtempSync(join(tmpdir(), "marvo-e2e-search-")) });
+const prints = mkdtempSync(join(tmpdir(), "marvo-e2e-search-"));
+const suite = appSuite({ simOutDir: prints });
+afterAll(() => rmSync(prints, { recursive: true, force: true }));
 
 async function openHome(
   s: typeof suite,
@@ -259,7 +261,9 @@ describe("model selection sheet", () => {
       // This edition's model table, in its order.
       expect(await keys()).toEqual(["26", "10"]);
       expect(await sheet.locator('.model-line[aria-pressed="true"]').getAttribute("data-key")).toBe("26");
-      await page.waitForTimeout(400);
+      // The shot shows the sheet at rest, its picture drawn.
+      await animationsDone(page);
+      await sheet.locator(".model-sheet-picture img").evaluate((img: HTMLImageElement) => img.decode());
       await page.screenshot({ path: `${shots}/model-sheet-${language}.png` });
 
       await sheet.locator('.model-line[data-key="10"]').click();

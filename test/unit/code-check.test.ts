@@ -23,7 +23,6 @@ let prepared: PreparedPrint;
 beforeAll(async () => {
   session = await startCliSession();
   const graphics = session.platform.graphics;
-  if (!graphics) throw new Error("no graphics");
   session.setting.setUnit("cm");
   session.setting.setPrintWidthUnit(25);
   const edit = session.canvasEdit;

@@ -14,6 +14,7 @@ const platformFree = [
   "src/plugin/utils",
   "src/plugin/language",
   "src/plugin/runtime",
+  "src/plugin/protocol",
   "src/ble_channel",
 ];
 

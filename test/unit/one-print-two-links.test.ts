@@ -56,7 +56,6 @@ beforeAll(async () => {
     connect: async () => simulatorLink(sim),
   };
   const realTcp = base.tcp;
-  if (!realTcp) throw new Error("no TCP client on this platform");
   setPlatform({
     ...base,
     bluetoothSerial: serial,

@@ -3,11 +3,13 @@
 // a second sum mismatch, each stage the printer can fall silent in, an early
 // "complete", a dropped link, and no printer.
 import { execFile } from "node:child_process";
+import { once } from "node:events";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { NodeGraphics } from "../../src/platform/node/node-graphics.ts";
 import type { PrinterFaults } from "../../src/sim/printer-simulator.ts";
 import { PrinterSimulator, startTcpSimulator } from "../../src/sim/printer-simulator.ts";
@@ -17,10 +19,14 @@ const root = join(import.meta.dirname, "../..");
 const marvo = join(root, "bin/marvo");
 const example = join(root, "examples/every-kind.json");
 const stops: (() => Promise<void>)[] = [];
+// The CLI keeps its serial numbers under its data folder: a scratch one, never the user's.
+const dataDir = mkdtempSync(join(tmpdir(), "marvo-print-data-"));
 
 afterEach(async () => {
   await Promise.all(stops.splice(0).map((stop) => stop()));
 });
+
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return cliWith({}, ...args);
@@ -33,7 +39,7 @@ async function cliWith(
   try {
     const { stdout, stderr } = await run(process.execPath, [marvo, ...args], {
       cwd: root,
-      env: { ...process.env, ...env },
+      env: { ...process.env, MARVO_DATA_DIR: dataDir, ...env },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -54,6 +60,16 @@ async function simulator(
     rmSync(out, { recursive: true, force: true });
   });
   return { sim, url: `tcp://127.0.0.1:${tcp.port}`, out };
+}
+
+/** A loopback port that was just bound and closed, so nothing listens on it. */
+async function closedPort(): Promise<number> {
+  const server = createServer().listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const { port } = server.address() as { port: number };
+  server.close();
+  await once(server, "close");
+  return port;
 }
 
 const lastLine = (text: string) => text.trim().split("\n").at(-1) ?? "";
@@ -118,7 +134,12 @@ describe("marvo print", () => {
       "upload=1.5",
       /did not confirm the upload within 1.5 s$/,
     ],
-    ["the end of printing", { neverComplete: true }, "", /did not report the print complete within 12 s$/],
+    [
+      "the end of printing",
+      { neverComplete: true },
+      "print=1",
+      /did not report the print complete within 1 s$/,
+    ],
   ] as const)(
     "names the stage when the printer stays silent to %s",
     async (_name, faults, limits, message) => {
@@ -160,13 +181,13 @@ describe("marvo print", () => {
   }, 30_000);
 
   it.each([
-    [["--printer", "tcp://127.0.0.1:9"], /not reachable/],
-    [["--printer", "carrier-pigeon"], /--printer takes/],
-    [[], /say which printer/],
-  ])(
-    "answers %j with one clear line",
-    async (args, message) => {
-      const r = await cli("print", example, ...args, "--timeout", "30");
+    ["a closed port", async () => ["--printer", `tcp://127.0.0.1:${await closedPort()}`], /not reachable/],
+    ["an unknown printer kind", async () => ["--printer", "carrier-pigeon"], /--printer takes/],
+    ["no printer", async () => [], /say which printer/],
+  ] as const)(
+    "answers %s with one clear line",
+    async (_name, args, message) => {
+      const r = await cli("print", example, ...(await args()), "--timeout", "30");
       expect(r.code).not.toBe(0);
       expect(lastLine(r.stderr)).toMatch(/^marvo print: /);
       expect(lastLine(r.stderr)).toMatch(message);

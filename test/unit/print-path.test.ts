@@ -50,7 +50,6 @@ const picture = pattern();
 beforeAll(async () => {
   session = await startCliSession();
   const graphics = session.platform.graphics;
-  if (!graphics) throw new Error("no graphics");
   session.setting.setPrintWidthUnit(20);
   const edit = session.canvasEdit;
   const image = new CanvasObjModel("image");

@@ -2,6 +2,7 @@
 import { ConsoleDevLog } from "../console-dev-log.ts";
 import { RealClock } from "../real-clock.ts";
 import type { DevLog, Platform } from "../types.ts";
+import { WebCryptoKeys } from "../web-crypto-keys.ts";
 import { resolveDataDir } from "./data-dir.ts";
 import { FileCredentialStore } from "./file-credential-store.ts";
 import { JsonFileSettings } from "./json-file-settings.ts";
@@ -52,6 +53,7 @@ export function createNodePlatform(
     permissions: new NodePermissions(),
     systemSettings: new NodeSystemSettings(),
     clipboard: new NodeClipboard(),
+    keys: new WebCryptoKeys(),
     graphics: new NodeGraphics({ log }),
     http: new NodeHttpClient(),
     tcp: new NodeTcpClient(),

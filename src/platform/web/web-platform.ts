@@ -3,6 +3,7 @@ import { BLUVANE_CHANNEL, connectMethodChannel, lazyNative } from "../../ble_cha
 import { ConsoleDevLog } from "../console-dev-log.ts";
 import { RealClock } from "../real-clock.ts";
 import type { Platform } from "../types.ts";
+import { WebCryptoKeys } from "../web-crypto-keys.ts";
 import { BridgeClient } from "./bridge-client.ts";
 import { combinedSerialClient } from "./bridge-combined-serial-client.ts";
 import { BridgeNetwork } from "./bridge-network.ts";
@@ -53,6 +54,7 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(log),
     systemSettings: new WebSystemSettings(),
     clipboard: new WebClipboard(log),
+    keys: new WebCryptoKeys(),
     storage: new WebStorageKeeper(log),
     graphics: new WebGraphics({ log }),
     http: new WebHttpClient(),

@@ -4,6 +4,7 @@
 // communication-log controllers that start-up hands in once they exist.
 import { signal } from "@preact/signals-core";
 import type { TimerHandle } from "../../platform/types.ts";
+import { encodeDeviceInfoRead, encodeStatusRead, encodeStm32VersionRead } from "../protocol/commands.ts";
 import { Controller } from "../runtime/controller.ts";
 import { clock } from "../runtime/platform-holder.ts";
 import type { IAPController } from "./iap-controller.ts";
@@ -22,15 +23,12 @@ export const FRAME_GAP_MS = 300;
  */
 export const CARRY_LIMIT_MS = 250;
 
-const HEAD0 = 0x6a;
-const HEAD1 = 0xa6;
-
 /** Read the device settings (answered by 03 0A). */
-export const DEVICE_INFO_FRAME: readonly number[] = [HEAD0, HEAD1, 0x02, 0xa5];
+export const DEVICE_INFO_FRAME: readonly number[] = encodeDeviceInfoRead();
 /** Read versions, battery and print state (answered by 04 04). */
-export const FIRMWARE_VERSION_FRAME: readonly number[] = [HEAD0, HEAD1, 0x05];
+export const FIRMWARE_VERSION_FRAME: readonly number[] = encodeStatusRead();
 /** Read the controller's versions (answered by 03 09). */
-export const STM32_VERSION_FRAME: readonly number[] = [HEAD0, HEAD1, 0x02, 0xae];
+export const STM32_VERSION_FRAME: readonly number[] = encodeStm32VersionRead();
 
 export abstract class BaseConnectController extends Controller {
   /** The link is up. */

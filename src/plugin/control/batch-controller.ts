@@ -7,6 +7,7 @@ import { effect } from "@preact/signals-core";
 import { tr } from "../language/locale.ts";
 import type { MessageKey } from "../language/message-keys.ts";
 import { CanvasUpdateItemEvent } from "../model/canvas-update-item-event.ts";
+import type { Picture } from "../model/picture.ts";
 import type { PrintJobStatus } from "../model/print-job-status.ts";
 import { Controller } from "../runtime/controller.ts";
 import { eventBus } from "../runtime/event-bus.ts";
@@ -240,6 +241,31 @@ export class BatchController extends Controller {
       },
       changed: () => this.update([batchTag]),
     };
+  }
+
+  /**
+   * The print bar's raster of a design that holds fields: filled in now (the
+   * preview row, the time of the tap, the serials' next values) and laid out
+   * again. Throws `FieldValueError` naming the field that does not fit.
+   */
+  singlePrintTiles(): Promise<Picture[]> {
+    return fieldPrintTiles(this.canvas.canvasObjs, this.canvas.canvasWidth, this.context(this.previewRow));
+  }
+
+  /**
+   * Starts the print bar's job with the filled-in tiles; the serials it carried
+   * move on only when the printer reports this print done.
+   */
+  printSingle(tiles: readonly Picture[]): Promise<PrintOutcome> {
+    const texts = this.canvas.canvasObjs.map((o) => o.text);
+    return this.followJob(() => this.print.printMain(tiles)).then((outcome) => {
+      if (outcome.ok) {
+        this.serials.advance(texts);
+        this.update([batchTag]);
+        void this.refreshCanvas();
+      }
+      return outcome;
+    });
   }
 
   private async printOne(item: BatchItem): Promise<PrintOutcome> {

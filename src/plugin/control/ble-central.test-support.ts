@@ -42,6 +42,8 @@ export interface RecordedWrite {
 
 export class FakeCharacteristic implements BleCharacteristic {
   readonly writes: RecordedWrite[] = [];
+  /** Sizes of the writes refused for their size. */
+  readonly refused: number[] = [];
   notifying = false;
   /** Runs for each write before it completes; throwing fails the write. */
   onWrite: ((data: Uint8Array, withoutResponse: boolean) => void | Promise<void>) | undefined;
@@ -66,7 +68,17 @@ export class FakeCharacteristic implements BleCharacteristic {
     this.last.set(Uint8Array.from(value));
   }
 
+  /**
+   * Writes without response above this many bytes are refused and reach nothing,
+   * as on a link whose MTU is smaller (the browser rejects the write).
+   */
+  maxWriteSize: number | undefined;
+
   async write(data: Uint8Array, withoutResponse: boolean): Promise<void> {
+    if (withoutResponse && this.maxWriteSize !== undefined && data.length > this.maxWriteSize) {
+      this.refused.push(data.length);
+      throw new DOMException("GATT operation failed for unknown reason.", "NetworkError");
+    }
     this.writes.push({ data: data.slice(), withoutResponse, at: clock().now() });
     await this.onWrite?.(data.slice(), withoutResponse);
   }

@@ -350,12 +350,65 @@ describe("writing", () => {
     const w = chars(d).write;
     w.writes.length = 0;
     w.onWrite = () => {
-      if (w.writes.length === 2) throw new Error("gone");
+      if (w.writes.length >= 2) throw new Error("gone");
     };
     const done = ble.write(new Uint8Array(350));
     await advance(40);
     await done;
-    expect(w.sizes).toEqual([100, 100]);
+    // The failed packet is tried once more in the smallest packets; that fails too, so the rest is dropped.
+    expect(w.sizes).toEqual([100, 100, 20]);
+    expect(titles()).not.toContain("ble resend(100)");
+  });
+
+  const twenties = (n: number, rest: number[] = []) => [...Array<number>(n).fill(20), ...rest];
+
+  it.each([
+    { frame: 250, sizes: twenties(12, [10]), refused: 100 },
+    { frame: 60, sizes: twenties(3), refused: 60 },
+  ])(
+    "resends a $frame-byte frame in 20-byte packets where the link refuses larger ones",
+    async ({ frame, sizes, refused }) => {
+      const d = await connectPrinter();
+      const w = chars(d).write;
+      w.writes.length = 0;
+      w.maxWriteSize = 20;
+      const bytes = new Uint8Array(frame).map((_, i) => i);
+      const done = ble.write(bytes);
+      await advance(200);
+      await done;
+      // One refusal: the rest of the frame already goes in packets that fit.
+      expect(w.refused).toEqual([refused]);
+      expect(w.sizes).toEqual(sizes);
+      expect(Buffer.concat(w.writes.map((x) => x.data))).toEqual(Buffer.from(bytes));
+      // The pause stays between the smaller packets.
+      const gaps = w.writes.slice(1).map((x, i) => x.at - (w.writes[i]?.at ?? 0));
+      expect(gaps.every((gap) => gap >= 6)).toBe(true);
+      expect(titles().filter((t) => t.startsWith("ble resend"))).toEqual([`ble resend(${refused})`]);
+
+      // The link keeps to packets that fit: the next frame is not refused first.
+      w.writes.length = 0;
+      const again = ble.write(bytes);
+      await advance(200);
+      await again;
+      expect(w.refused).toEqual([refused]);
+      expect(w.sizes).toEqual(sizes);
+    },
+  );
+
+  it("starts again from the configured size on a new link", async () => {
+    const d = await connectPrinter();
+    chars(d).write.maxWriteSize = 20;
+    const first = ble.write(new Uint8Array(100));
+    await advance(100);
+    await first;
+    await ble.closeDevice();
+    const again = await connectPrinter(new FakeBleDevice("AA:02", "QAX_0002"));
+    const w = chars(again).write;
+    w.writes.length = 0;
+    const done = ble.write(new Uint8Array(100));
+    await advance(20);
+    await done;
+    expect(w.sizes).toEqual([100]);
   });
 
   /** The printer acknowledges each download packet `ms` after it arrives. */

@@ -44,6 +44,10 @@ export const CONNECT_TIMEOUT_MS = 9000;
 export const DOWNLOAD_PACKET = 500;
 /** Longest wait for one download packet's acknowledgement. */
 export const DOWNLOAD_ACK_MS = 6000;
+/** Where an ordinary write goes: either path's writing characteristic. */
+type PacketTarget = { write(data: Uint8Array, withoutResponse: boolean): Promise<void> };
+/** The smallest ATT write payload (MTU 23): a packet of this size fits every link. */
+export const MIN_BLE_PACKET = 20;
 /** Wait after connecting before asking whether a controller firmware update is due. */
 export const IAP_CHECK_DELAY_MS = 2000;
 /** Names of the printers on the platform's own client. */
@@ -530,25 +534,61 @@ export class BleController extends BaseConnectController {
     devLog(`ble send: ${text}`);
     this.logController?.addLog(`ble send(${bytes.length})`, text);
     const data = Uint8Array.from(bytes);
-    const size = this.packetSize;
-    const k = Math.ceil(data.length / size);
+    // A link found too small for the configured size keeps to packets that fit.
+    const sizeNow = () =>
+      target === this.smallLink ? Math.min(this.packetSize, MIN_BLE_PACKET) : this.packetSize;
+    const k = Math.ceil(data.length / sizeNow());
     if (k === 1) {
       try {
-        await target.write(data, true);
+        await this.writePacket(target, data, 0, 1);
       } catch (error) {
         devLog("ble send failed", error);
       }
       return;
     }
-    for (let i = 0; i < k; i++) {
+    let i = 0;
+    for (let at = 0; at < data.length; i++) {
+      const piece = data.subarray(at, at + sizeNow());
       try {
-        await target.write(data.subarray(i * size, (i + 1) * size), true);
+        await this.writePacket(target, piece, i, k);
       } catch (error) {
         devLog(`Error sending packet ${i}`, error);
         return;
       }
+      at += piece.length;
       await sleep(this.delayed);
     }
+  }
+
+  /** The characteristic whose link refused a packet that a smaller one then carried. */
+  private smallLink: PacketTarget | undefined;
+
+  /**
+   * Writes one packet. A link whose MTU is below the packet size refuses it
+   * (the browser tells no MTU): it goes again in packets that fit, with the
+   * pause between them, and the link keeps to that size from then on.
+   */
+  private async writePacket(target: PacketTarget, packet: Uint8Array, i: number, k: number): Promise<void> {
+    try {
+      await target.write(packet, true);
+      return;
+    } catch (error) {
+      if (packet.length <= MIN_BLE_PACKET) throw error;
+      devLog(
+        `ble send: packet ${i} of ${packet.length} bytes refused; sending it in ${MIN_BLE_PACKET}-byte packets`,
+        error,
+      );
+    }
+    const pieces = Math.ceil(packet.length / MIN_BLE_PACKET);
+    for (let j = 0; j < pieces; j++) {
+      if (j > 0) await sleep(this.delayed);
+      await target.write(packet.subarray(j * MIN_BLE_PACKET, (j + 1) * MIN_BLE_PACKET), true);
+    }
+    this.smallLink = target;
+    this.logController?.addLog(
+      `ble resend(${packet.length})`,
+      `packet ${i + 1} of ${k} too large for the link: sent as ${pieces} packets of at most ${MIN_BLE_PACKET} bytes, and so from now on`,
+    );
   }
 
   /**

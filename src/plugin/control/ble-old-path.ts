@@ -38,8 +38,15 @@ export class BleOldPath {
   /** What ordinary writes go to while this path is connected. */
   writer(): { write(data: Uint8Array, withoutResponse: boolean): Promise<void> } | undefined {
     const c = this.characteristic;
-    return c ? { write: (data) => c.write(data) } : undefined;
+    if (!c) return undefined;
+    // One writer per characteristic: the controller knows a link by it (its packet size).
+    if (this.written?.of !== c) this.written = { of: c, writer: { write: (data) => c.write(data) } };
+    return this.written.writer;
   }
+
+  private written:
+    | { of: object; writer: { write(data: Uint8Array, withoutResponse: boolean): Promise<void> } }
+    | undefined;
 
   async connect(callback: BleConnectCallback, remoteId: string): Promise<boolean> {
     const channel = await this.channel();

@@ -162,7 +162,7 @@ export class BtController extends BaseConnectController {
 
   /** The platform offers its own device chooser (a browser's port chooser). */
   get canChoose(): boolean {
-    return typeof platform().bluetoothSerial?.choose === "function";
+    return typeof platform().bluetoothSerial.choose === "function";
   }
 
   /**
@@ -282,7 +282,7 @@ export class BtController extends BaseConnectController {
     if (this.connectFailCount > 1) {
       this.connectFailCount = 0;
       try {
-        await platform().bluetoothSerial?.unbond(this.address);
+        await platform().bluetoothSerial.unbond(this.address);
       } catch (error) {
         devLog("bt unbond failed", this.address, error);
       }

@@ -715,9 +715,7 @@ export class CanvasEditController extends Controller {
     try {
       const picture = await CanvasEditFunc.getCanvas2Image(objects, this.canvasWidth, true);
       if (!picture) return undefined;
-      const graphics = platform().graphics;
-      if (!graphics) return undefined;
-      const bytes = await graphics.encodePng(picture);
+      const bytes = await platform().graphics.encodePng(picture);
       if (!bytes || bytes.length === 0) return undefined;
       const name = saveImageName(clock().now(), w);
       const files = platform().files;

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { drive } from "../../test-support/waits.ts";
 import { CanvasObjModel } from "../model/canvas-obj-model.ts";
+import { FakeStorageKeeper } from "../runtime/storage-keeping.test-support.ts";
 import { saveDesign } from "../utils/design-file.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { editGesture } from "../utils/edit-gesture.ts";
@@ -89,6 +90,18 @@ describe("saving", () => {
     await settleSave(saver);
     expect(writes()).toBeDefined();
     expect(JSON.parse(new TextDecoder().decode(writes())).objects[0].left).toBe(104);
+  });
+
+  it("asks to keep storage from eviction once the design is first written", async () => {
+    const keeper = new FakeStorageKeeper();
+    (f.platform as { storage?: FakeStorageKeeper }).storage = keeper;
+    const saver = started();
+    await drive(f.clock, f.canvas.addCanvasObj(textObj("A")), 1);
+    expect(keeper.asks).toBe(0);
+    f.clock.advance(AUTOSAVE_DELAY_MS);
+    await settleSave(saver);
+    await vi.waitFor(() => expect(keeper.kept).toBe(true));
+    expect(keeper.asks).toBe(1);
   });
 
   it("schedules nothing during a drag, and saves once it ends", async () => {

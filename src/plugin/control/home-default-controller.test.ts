@@ -1,7 +1,8 @@
 import { signal } from "@preact/signals-core";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
 import { settings } from "../runtime/settings.ts";
+import { FakeStorageKeeper } from "../runtime/storage-keeping.test-support.ts";
 import {
   HomeDefaultController,
   historyImageKey,
@@ -51,6 +52,17 @@ beforeEach(() => {
 });
 
 describe("favourites", () => {
+  it("asks once to keep storage from eviction when a favourite is saved", async () => {
+    const keeper = new FakeStorageKeeper();
+    p = installFakePlatform({ storage: keeper });
+    const { c } = make();
+    expect(keeper.asks).toBe(0);
+    await save(c, "kadroer-2026-1-1-10-00-01");
+    await save(c, "kadroer-2026-1-1-10-00-02");
+    await vi.waitFor(() => expect(keeper.kept).toBe(true));
+    expect(keeper.asks).toBe(1);
+  });
+
   it("keeps entries oldest first; deleting the middle one removes its key and preview only", async () => {
     const { c, tags } = make();
     const a = await save(c, "kadroer-2026-1-1-10-00-01");

@@ -8,6 +8,9 @@ import { tr } from "../language/locale.ts";
 import { BinUpdateModel } from "../model/bin-update-model.ts";
 import { ConnectEvent } from "../model/connect-event.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
+import { encodeModuleReset } from "../protocol/commands.ts";
+import { encodeIapReady, encodeIapStart, encodeIapVersion } from "../protocol/firmware-frames.ts";
+import type { Reply } from "../protocol/replies.ts";
 import { Controller } from "../runtime/controller.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
@@ -44,10 +47,10 @@ export interface FirmwareSource {
   downloadFile(path: string, url: string): Promise<boolean>;
 }
 
-export const IAP_START_FRAME: readonly number[] = [0x6a, 0xa6, 0x02, 0xaf];
-export const IAP_READY_FRAME: readonly number[] = [0x6a, 0xa6, 0x08, 0x02, 0x00, 0xb5, 0x01];
+export const IAP_START_FRAME: readonly number[] = encodeIapStart();
+export const IAP_READY_FRAME: readonly number[] = encodeIapReady();
 /** Resets the wireless module, which ends the update on the printer's side. */
-export const IAP_FINISH_FRAME: readonly number[] = [0x6a, 0xa6, 0x09];
+export const IAP_FINISH_FRAME: readonly number[] = encodeModuleReset();
 
 /** The version answer; V is the record's version as a decimal byte, 0 without one. */
 export function versionAnswer(record: BinUpdateModel | undefined): number[] {
@@ -56,7 +59,7 @@ export function versionAnswer(record: BinUpdateModel | undefined): number[] {
     devLog(`firmware version ${v} does not fit one byte; answering 0`);
     v = 0;
   }
-  return [0x6a, 0xa6, 0x08, 0x04, 0x00, 0xb2, 0x01, v];
+  return encodeIapVersion(v);
 }
 
 /** Overall limit of the upload, counted from the opening of the progress dialog. */
@@ -67,11 +70,6 @@ const FINISH_PAUSE_MS = 1000;
 const READ_PAUSE_MS = 1000;
 
 const DOWNLOAD_NAME = "extension.bin";
-
-const CODE_READY = 0xb4;
-const CODE_REQUEST = 0xb6;
-const CODE_VERSION = 0xb1;
-const CODE_DONE = 0xb8;
 
 function after(ms: number): Promise<void> {
   return new Promise((resolve) => clock().setTimeout(resolve, ms));
@@ -138,7 +136,7 @@ export class IAPController extends Controller {
     this.offs.push(
       eventBus.on(ConnectEvent, (event) => this.onConnectChange(event.isConnect)),
       eventBus.on(ConnectRecvEvent, (event) => {
-        this.onFrame(event.data).catch((error: unknown) => devLog("firmware frame handling failed", error));
+        this.onFrame(event.reply).catch((error: unknown) => devLog("firmware frame handling failed", error));
       }),
     );
   }
@@ -346,34 +344,32 @@ export class IAPController extends Controller {
     }
   }
 
-  private async onFrame(d: readonly number[]): Promise<void> {
-    if (d.length < 5 || d[2] !== 0x05 || d[3] !== 0x01) return;
-    switch (d[4]) {
-      case CODE_READY:
+  private async onFrame(reply: Reply): Promise<void> {
+    switch (reply.kind) {
+      case "iapReady":
         await this.send(IAP_READY_FRAME);
         return;
-      case CODE_REQUEST:
-        await this.serveRequest(d);
+      case "iapRequest":
+        await this.serveRequest(reply.frame);
         return;
-      case CODE_VERSION:
+      case "iapVersionRequest":
         void this.send(versionAnswer(this.binUpdateModel));
         // The printer has every frame: its restart from here on is no failure.
         this.endUpload();
         await after(FINISH_PAUSE_MS);
         await this.finish();
         return;
-      case CODE_DONE:
+      case "iapDone":
         await this.finish();
         return;
     }
   }
 
-  private async serveRequest(d: readonly number[]): Promise<void> {
-    if (d.length < 7) {
+  private async serveRequest(n: number | undefined): Promise<void> {
+    if (n === undefined) {
       devLog("firmware frame request without a number; ignored");
       return;
     }
-    const n = (d[5] as number) * 256 + (d[6] as number);
     const count = this.frameList.length;
     if (n < 1 || n > count) {
       devLog(`printer asked for firmware frame ${n} of ${count}; ignored`);

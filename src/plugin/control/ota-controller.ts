@@ -7,6 +7,8 @@ import type { BinUpdateModel } from "../model/bin-update-model.ts";
 import { ConnectEvent } from "../model/connect-event.ts";
 import { ConnectModel } from "../model/connect-model.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
+import { encodeOtaRequest } from "../protocol/commands.ts";
+import type { Reply } from "../protocol/replies.ts";
 import { Controller } from "../runtime/controller.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog } from "../runtime/platform-holder.ts";
@@ -28,7 +30,6 @@ export const OTA_SOCKET_DIALOG_MS = 2_000;
 /** The "upgrading" dialog cannot be closed this early. */
 export const OTA_CONFIRM_HIDDEN_MS = 10_000;
 
-const OTA_COMMAND = [0x6a, 0xa6, 0x06] as const;
 /** Each text of the frame carries a one-byte length. */
 const MAX_FIELD_BYTES = 0xff;
 
@@ -49,7 +50,7 @@ export function buildOtaFrame(ssid: string, pwd: string, url: string): OtaFrameR
   const [name, pass, address] = fields.map(([, bytes]) => bytes) as [Uint8Array, Uint8Array, Uint8Array];
   return {
     ok: true,
-    frame: [...OTA_COMMAND, name.length, pass.length, ...name, ...pass, address.length, ...address],
+    frame: encodeOtaRequest(name, pass, address),
   };
 }
 
@@ -84,7 +85,7 @@ export class OTAController extends Controller {
   override onInit(): void {
     this.replaceUrl = settings.get(otaReplaceBinUrlKey);
     this.offRecv?.();
-    this.offRecv = eventBus.on(ConnectRecvEvent, (event) => this.onFrame(event.data));
+    this.offRecv = eventBus.on(ConnectRecvEvent, (event) => this.onFrame(event.reply));
     this.offConnect?.();
     this.offConnect = eventBus.on(ConnectEvent, (event) => this.onConnectChange(event.isConnect));
   }
@@ -188,11 +189,10 @@ export class OTAController extends Controller {
     }
   }
 
-  private onFrame(data: readonly number[]): void {
-    if (data.length < 4 || data[2] !== 0x04) return;
-    if (data[3] === 0xa1) {
+  private onFrame(reply: Reply): void {
+    if (reply.kind === "otaSucceeded") {
       this.showUpdateSuccessDialog();
-    } else if (data[3] === 0xa2) {
+    } else if (reply.kind === "otaFailed") {
       // The toast replaces the loading box; the answer timer still runs on to its failure dialog.
       void EasyLoading.showToast(tr("otaUpgradeFailed"));
     }

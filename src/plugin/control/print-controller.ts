@@ -14,6 +14,9 @@ import type { FrameSender } from "../model/frame-sender.ts";
 import type { Picture } from "../model/picture.ts";
 import type { PrintJobFailure, PrintJobStage, PrintJobStatus } from "../model/print-job-status.ts";
 import { PrintType } from "../model/print-type.ts";
+import { encodeStatusRead } from "../protocol/commands.ts";
+import { asReplaceRequest } from "../protocol/print-job-frames.ts";
+import { decodeReply, type Reply } from "../protocol/replies.ts";
 import { Controller } from "../runtime/controller.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, yieldTask } from "../runtime/platform-holder.ts";
@@ -68,7 +71,6 @@ export const SEND_TIMEOUT_MS = 20_000;
 /** Pause before a resend and before the status read after a good upload. */
 const RESEND_DELAY_MS = 1000;
 const DATA_BUSY_MS = 5000;
-const STATUS_READ = [0x6a, 0xa6, 0x05] as const;
 /** Stages in which the printer has the job: a dropped link ends it. */
 const ON_PRINTER: ReadonlySet<PrintJobStage> = new Set(["requested", "uploading", "uploaded", "printing"]);
 /** Stages after the printer confirmed the data: only then does "printing" or "complete" belong to the job. */
@@ -126,7 +128,7 @@ export class PrintController extends Controller {
     this.counterAndTimeScale = settings.get(counterScaleKey);
     this.light = readRange(lightKeys);
     this.contrast = readRange(contrastKeys);
-    eventBus.on(ConnectRecvEvent, (event) => this.connectRecvCallBack(event.data));
+    eventBus.on(ConnectRecvEvent, (event) => this.connectRecvCallBack(event.data, event.reply));
     eventBus.on(ConnectEvent, (event) => {
       if (!event.isConnect) this.linkDropped();
     });
@@ -200,45 +202,43 @@ export class PrintController extends Controller {
     await this.send([...this.replaceCode]);
   }
 
-  /** Handles one frame from the printer; frames of other groups pass by. */
-  connectRecvCallBack(frame: ArrayLike<number>): void {
-    if (frame.length < 4 || frame[0] !== 0x6a || frame[1] !== 0xa6) return;
-    const code = ((frame[2] as number) << 8) | (frame[3] as number);
-    switch (code) {
-      case 0x0301:
+  /** Handles one frame from the printer; replies that are not about printing pass by. */
+  connectRecvCallBack(frame: ArrayLike<number>, reply: Reply = decodeReply(frame)): void {
+    switch (reply.kind) {
+      case "printReady":
         this.readyForData();
         break;
-      case 0x03a8:
-        if (frame.length >= 12) this.sumMismatch(frame);
+      case "printSumMismatch":
+        this.sumMismatch(reply.sent, reply.printer);
         break;
-      case 0x0302:
-      case 0x030c:
-        if (this.beforeDataConfirmed) this.ignoreEarly(code);
-        else if (code === 0x0302) this.printingStarted();
+      case "printStarted":
+      case "printComplete":
+        if (this.beforeDataConfirmed) this.ignoreEarly(reply.kind);
+        else if (reply.kind === "printStarted") this.printingStarted();
         else this.printComplete();
         break;
-      case 0x0303:
+      case "printReplace":
         this.replaceRequested();
         break;
-      case 0x0304:
+      case "printNoPicture":
         this.isPrinting = false;
         this.setJob("failed", undefined, "withoutPhotoData");
         void EasyLoading.dismiss();
         void EasyLoading.showToast(tr("withoutPhotoData"));
         break;
-      case 0x0305:
+      case "printCancelled":
         this.isPrinting = false;
         this.setJob("failed", undefined, "photoUncovered");
         void EasyLoading.dismiss();
         void EasyLoading.showToast(tr("photoUncovered"));
         break;
-      case 0x0308:
+      case "printDataReceived":
         this.dataReceived();
         break;
-      case 0x0403:
-        if (frame.length >= 5) this.uploadProgress(frame[4] as number);
+      case "uploadProgress":
+        this.uploadProgress(reply.percent);
         break;
-      case 0x0402:
+      case "uploadComplete":
         this.uploadProgress(100);
         break;
     }
@@ -284,8 +284,8 @@ export class PrintController extends Controller {
    * Replies reach the job in the order they came on the wire, so a "printing"
    * or "complete" before the printer confirmed this job's data is not about it.
    */
-  private ignoreEarly(code: 0x0302 | 0x030c): void {
-    const what = code === 0x0302 ? "printing" : "complete";
+  private ignoreEarly(kind: "printStarted" | "printComplete"): void {
+    const what = kind === "printStarted" ? "printing" : "complete";
     devLog(`printer reports ${what} before it confirmed the print data; ignored`);
   }
 
@@ -362,9 +362,7 @@ export class PrintController extends Controller {
     this.sendTimer = undefined;
   }
 
-  private sumMismatch(frame: ArrayLike<number>): void {
-    const ours = Array.from({ length: 4 }, (_, k) => frame[4 + k] as number);
-    const theirs = Array.from({ length: 4 }, (_, k) => frame[8 + k] as number);
+  private sumMismatch(ours: readonly number[], theirs: readonly number[]): void {
     devLog(`print data sum mismatch: sent ${HexUtil.listToHex(ours)}, printer ${HexUtil.listToHex(theirs)}`);
     this.stopUpload();
     void EasyLoading.dismiss();
@@ -390,7 +388,7 @@ export class PrintController extends Controller {
       devLog("printer asks to replace, but no print request was sent");
       return;
     }
-    this.replaceCode[3] = 0x02;
+    this.replaceCode = asReplaceRequest(this.replaceCode);
     void this.send([...this.replaceCode]);
   }
 
@@ -398,7 +396,7 @@ export class PrintController extends Controller {
     this.crcErrorCount = 0;
     this.setJob("uploaded", 100);
     this.stopUpload();
-    this.sendLater(() => [...STATUS_READ]);
+    this.sendLater(encodeStatusRead);
   }
 
   /** Sends a frame after the resend pause; the frame is built when it leaves. */

@@ -4,9 +4,7 @@
 // out is carried over, so a reply split across two reads arrives whole.
 import { AppConfig } from "../common/app-config.ts";
 import { AppType } from "../model/app-type.ts";
-
-const HEAD0 = 0x6a;
-const HEAD1 = 0xa6;
+import { FRAME_HEAD0 as HEAD0, FRAME_HEAD1 as HEAD1 } from "../protocol/frame-format.ts";
 
 /** A carried frame this long is handed on as it stands: a lost header must not make it grow without end. */
 export const MAX_CARRY_BYTES = 4096;

@@ -132,7 +132,6 @@ export class ServerController extends Controller {
       const name = await this.documentsRelative(path);
       part = `${name}${PART_SUFFIX}`;
       const http = platform().http;
-      if (!http) throw new Error("this platform has no HTTP client");
       const chunks: Uint8Array[] = [];
       let size = 0;
       const res = await http.download(

@@ -13,6 +13,12 @@ import { ConnectModel } from "../model/connect-model.ts";
 import { continuousPrintingKey } from "../model/orvane-keys.ts";
 import { OrvaneModel } from "../model/orvane-model.ts";
 import { SocketStatus } from "../model/socket-status.ts";
+import {
+  encodeDeviceSettings,
+  encodeInkjetCount,
+  encodeInkjetVoltage,
+  encodeNearbyWifiRead,
+} from "../protocol/commands.ts";
 import { Controller } from "../runtime/controller.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
@@ -59,8 +65,7 @@ export const STATUS_POLL_MS = 30_000;
 /** Settling time of the serial link before a Bluetooth classic write. */
 const BT_WRITE_DELAY_MS = 100;
 
-const HEAD = [0x6a, 0xa6] as const;
-const NEARBY_WIFI_FRAME = [...HEAD, 0x07];
+const NEARBY_WIFI_FRAME = encodeNearbyWifiRead();
 
 /**
  * What the BLE transport offers beyond the common base: the acknowledged
@@ -510,16 +515,15 @@ export class SettingController extends Controller {
       devLog(`settings frame refused: interval ${m.printTimer}, heat count ${c}, heat time ${t}`);
       return false;
     }
-    const flags = (this.saveImage ? 2 : 0) + (m.continuousPrinting ? 1 : 0);
-    void this.sendData([
-      ...HEAD,
-      0x02,
-      0xa4,
-      flags,
-      ...HexUtil.intToHexIntArray2(m.printTimer),
-      ...HexUtil.intToHexIntArray2(c),
-      t,
-    ]);
+    void this.sendData(
+      encodeDeviceSettings({
+        continuousPrinting: m.continuousPrinting,
+        saveImage: this.saveImage,
+        printTimer: m.printTimer,
+        heatCount: c,
+        heatTime: t,
+      }),
+    );
     settings.set(pmHeatCountKey, c);
     settings.set(pmHeatTimeKey, t);
     settings.set(continuousPrintingKey, m.continuousPrinting);
@@ -530,7 +534,7 @@ export class SettingController extends Controller {
   /** Sends the inkjet count. */
   sendSetPMCount(): void {
     if (this.isConnect) {
-      if (fits(this.pmCount, 0xff)) void this.sendData([...HEAD, 0x02, 0xb3, this.pmCount]);
+      if (fits(this.pmCount, 0xff)) void this.sendData(encodeInkjetCount(this.pmCount));
       else devLog(`inkjet count ${this.pmCount} does not fit one byte; not sent`);
     }
     this.update(["setting", "connect"]);
@@ -540,7 +544,7 @@ export class SettingController extends Controller {
   sendSetpmVoltage(): void {
     if (this.isConnect) {
       const v = HexUtil.floatToHex(this.pmVoltage);
-      if (v !== undefined) void this.sendData([...HEAD, 0x02, 0xb2, v]);
+      if (v !== undefined) void this.sendData(encodeInkjetVoltage(v));
       else devLog(`inkjet voltage ${this.pmVoltage} cannot be coded in one byte; not sent`);
     }
     this.update(["setting", "connect"]);

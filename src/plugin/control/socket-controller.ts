@@ -6,6 +6,8 @@ import { signal } from "@preact/signals-core";
 import type { ByteLink, TimerHandle } from "../../platform/types.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { SocketStatus } from "../model/socket-status.ts";
+import { encodeHeartbeat } from "../protocol/commands.ts";
+import { hasFrameHead } from "../protocol/frame-format.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { settings, textKey } from "../runtime/settings.ts";
@@ -18,7 +20,7 @@ export const DEFAULT_PRINTER_ADDRESS = "192.168.4.1:8266";
 /** "host:port" of the printer on its own access point. */
 export const printerAddressKey = textKey("printer_address", DEFAULT_PRINTER_ADDRESS);
 
-export const HEARTBEAT_FRAME: readonly number[] = [0x6a, 0xa6, 0x02, 0xa0];
+export const HEARTBEAT_FRAME: readonly number[] = encodeHeartbeat();
 export const HEARTBEAT_MS = 1500;
 /** Longer than two heartbeats without a frame: the printer is gone. */
 export const SILENCE_LIMIT_MS = 3100;
@@ -188,9 +190,7 @@ export class SocketController extends BaseConnectController {
     const [host, portText] = splitHostPort(this.connectAddress);
     let pending: Promise<ByteLink>;
     try {
-      const tcp = platform().tcp;
-      if (!tcp) throw new Error("this platform has no TCP client");
-      pending = tcp.connect(host, Number(portText), CONNECT_TIMEOUT_MS);
+      pending = platform().tcp.connect(host, Number(portText), CONNECT_TIMEOUT_MS);
     } catch (error) {
       devLog("socket connect failed", error);
       this.socketStatus = SocketStatus.error;
@@ -257,13 +257,7 @@ export class SocketController extends BaseConnectController {
 
   private onFrame(f: number[]): void {
     if (f.length < 4) return;
-    if (
-      f[0] === 0x6a &&
-      f[1] === 0xa6 &&
-      f[2] === 0x07 &&
-      f[3] === 0x02 &&
-      this.status !== SocketStatus.success
-    ) {
+    if (hasFrameHead(f) && f[2] === 0x07 && f[3] === 0x02 && this.status !== SocketStatus.success) {
       this.socketStatus = SocketStatus.success;
       void this.readVersions();
     }

@@ -18,9 +18,9 @@ const absent: Record<LanguageCode, MessageKey[]> = {
 };
 
 describe("message keys", () => {
-  it("lists 380 distinct keys from setting to fieldSerial", () => {
-    expect(new Set(messageKeys).size).toBe(380);
-    expect(messageKeys).toHaveLength(380);
+  it("lists 399 distinct keys from setting to fieldSerial", () => {
+    expect(new Set(messageKeys).size).toBe(399);
+    expect(messageKeys).toHaveLength(399);
     expect(messageKeys[0]).toBe("setting");
     expect(messageKeys.at(-1)).toBe("fieldSerial");
   });
@@ -33,11 +33,11 @@ describe("language maps", () => {
   });
 
   it.each([
-    ["zh", 379],
-    ["zh-HK", 379],
-    ["en", 379],
-    ["ja", 377],
-    ["ko", 375],
+    ["zh", 398],
+    ["zh-HK", 398],
+    ["en", 398],
+    ["ja", 396],
+    ["ko", 394],
   ] as const)("%s holds %i entries", (language, count) => {
     expect(Object.keys(Messages.keys[language])).toHaveLength(count);
   });

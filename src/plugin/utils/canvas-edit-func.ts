@@ -18,8 +18,6 @@ import { takeDecoded } from "./decoded-pictures.ts";
 import { shownText } from "./field-display.ts";
 import { InkvoPlugin } from "./inkvo-plugin.ts";
 
-export { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
-
 export const STRIP_HEIGHT = 312;
 const TEXT_TOP_MARGIN = 4;
 const TEXT_COLOR = 0xff000000;
@@ -36,12 +34,6 @@ export const MAX_PICTURE_PIXELS = 64 * 1024 * 1024;
 /** Rounds to three decimals the way a first scale is stored: formatted, then read back. */
 export function roundScale(value: number): number {
   return Number(value.toFixed(3));
-}
-
-function graphics(): Graphics {
-  const g = platform().graphics;
-  if (!g) throw new LayoutError("this platform has no graphics facility");
-  return g;
 }
 
 function isVertical(direction: string): boolean {
@@ -82,7 +74,7 @@ export async function initCanvasFontData(
   if (vertical) obj.textVertical = [...obj.text].join("\n");
 
   const bold = obj.fontWeight !== "normal";
-  const g = graphics();
+  const g = platform().graphics;
   // Fields show the next print's values; the stored text keeps the placeholders.
   const shown = shownText(obj);
   const text = vertical ? [...shown].join("\n") : shown;
@@ -125,7 +117,7 @@ function isPictureValue(value: CanvasObjSource | undefined): value is Picture {
 }
 
 async function decodeBytes(bytes: Uint8Array, what: string): Promise<Picture> {
-  const g = graphics();
+  const g = platform().graphics;
   const size = g.probePicture?.(bytes);
   if (size && size.width * size.height > MAX_PICTURE_PIXELS) {
     throw new LayoutError(`${what} is too large (${size.width} × ${size.height} pixels)`);
@@ -161,7 +153,8 @@ async function decodeSource(obj: CanvasObjModel, type: string): Promise<Picture>
   if (obj.src === "") throw new LayoutError("the picture has neither a source path nor bytes");
   let bytes: Uint8Array | undefined;
   try {
-    bytes = type === "image" ? await graphics().readAsset(obj.src) : await readDocumentsFile(obj.src);
+    bytes =
+      type === "image" ? await platform().graphics.readAsset(obj.src) : await readDocumentsFile(obj.src);
   } catch (error) {
     throw new LayoutError(`picture "${obj.src}" could not be read: ${String(error)}`);
   }
@@ -177,7 +170,7 @@ export async function initCanvasImageData(
   isInit = true,
   type = "image",
 ): Promise<CanvasObjModel> {
-  const g = graphics();
+  const g = platform().graphics;
   if (isInit) {
     const given = obj.dataTmp;
     const decoded = await decodeSource(obj, type);
@@ -231,7 +224,7 @@ export async function initCanvasCodeData(
 ): Promise<CanvasObjModel> {
   // The renderers draw synchronously once the event reaches them.
   if (!codeSymbols()) await loadCodeSymbols();
-  if (type === "barcode") await loadBarcodeFont(graphics());
+  if (type === "barcode") await loadBarcodeFont(platform().graphics);
   eventBus.fire(new CanvasCodeEvent(obj));
   await after(CODE_CAPTURE_DELAY_MS);
   const key = type === "barcode" ? InkvoPlugin.imageBarCodeKey : InkvoPlugin.imageQrCodeKey;

@@ -35,7 +35,7 @@ export async function getCanvas2ImageNew(
     devLog(`canvas render: a tile of width ${widths.at(-1)} cannot be rendered (canvas width ${width})`);
     return [];
   }
-  const graphics = requireGraphics();
+  const graphics = platform().graphics;
   const tiles: Picture[] = [];
   for (const [i, w] of widths.entries()) {
     // One tile per task, so a long strip never holds the page for all of its tiles.
@@ -59,7 +59,7 @@ export async function getCanvas2Image(
     devLog(`canvas render: width ${width} cannot be rendered`);
     return undefined;
   }
-  const picture = renderSlice(requireGraphics(), objects, width, 0);
+  const picture = renderSlice(platform().graphics, objects, width, 0);
   if (!delRightBlank) return picture;
   const rgba = picture.rgba;
   if (rgba.length < picture.width * picture.height * 4) {
@@ -80,10 +80,4 @@ function renderSlice(
   const surface = graphics.createSurface(Math.trunc(width), STRIP_HEIGHT);
   new CanvasCustomPainter(objects, width, true, offsetX).paint(surface.context());
   return surface.toPicture();
-}
-
-function requireGraphics(): Graphics {
-  const graphics = platform().graphics;
-  if (!graphics) throw new Error("canvas render: this platform has no graphics facility");
-  return graphics;
 }

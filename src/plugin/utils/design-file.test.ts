@@ -410,12 +410,6 @@ describe("design file refusals", () => {
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toMatch(/\n/);
   });
-
-  it("refuses pictures when the platform has no graphics", async () => {
-    const text = await designWith(() => {});
-    installFakePlatform({});
-    await expect(loadDesign(text)).rejects.toThrow(/pictures are not supported/);
-  });
 });
 
 describe("design budgets", () => {

@@ -134,7 +134,7 @@ async function pictureDataUrl(obj: CanvasObjModel, where: string): Promise<strin
 const pngUrls = new WeakMap<Picture, string>();
 
 async function encodePng(picture: Picture, where: string): Promise<Uint8Array> {
-  const g = graphics(`Cannot save ${where}`);
+  const g = platform().graphics;
   try {
     return await g.encodePng(picture);
   } catch (e) {
@@ -259,7 +259,7 @@ async function loadPicture(
   const { mime, bytes } = parsed;
   if (sniffMime(bytes) !== mime)
     throw new DesignFileError(`Bad ${where}: the picture is not a PNG or JPEG image`);
-  const g = graphics(`Bad ${where}`);
+  const g = platform().graphics;
   const countPixels = (size: { width: number; height: number }) => {
     used.total = addUsage(used.total, { ...NO_USAGE, picturePixels: size.width * size.height });
     checkBudget(used.total, "Bad design", `${where} brings it over`);
@@ -301,8 +301,8 @@ function checkPrintWidth(n: number, unit: DesignUnit): void {
   }
 }
 
-function probeOf(g: Graphics | undefined): PictureProbe | undefined {
-  return g?.probePicture ? (bytes) => g.probePicture?.(bytes) : undefined;
+function probeOf(g: Graphics): PictureProbe | undefined {
+  return g.probePicture ? (bytes) => g.probePicture?.(bytes) : undefined;
 }
 
 function checkBudget(usage: DesignUsage, prefix: string, detail?: string): void {
@@ -314,18 +314,12 @@ function checkBudget(usage: DesignUsage, prefix: string, detail?: string): void 
 async function decode(bytes: Uint8Array, prefix: string): Promise<Picture> {
   let picture: Picture | undefined;
   try {
-    picture = await graphics(prefix).decodePicture(bytes);
+    picture = await platform().graphics.decodePicture(bytes);
   } catch {
     picture = undefined;
   }
   if (!picture) throw new DesignFileError(`${prefix}: the picture cannot be decoded`);
   return picture;
-}
-
-function graphics(where: string): Graphics {
-  const g = platform().graphics;
-  if (!g) throw new DesignFileError(`${where}: pictures are not supported on this platform`);
-  return g;
 }
 
 function has(map: JsonMap, key: string): boolean {

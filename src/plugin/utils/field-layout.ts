@@ -29,9 +29,14 @@ const QR_QUIET_MODULES = 4;
 const FIELD_KINDS = new Set(["font", "barcode", "qrcode"]);
 const KIND_WORDS = { text: "text", picture: "picture", barcode: "barcode", qrcode: "QR code" } as const;
 
+/** Whether this text, barcode or QR code holds a field filled in at print time. */
+export function objectHoldsFields(obj: Pick<CanvasObjModel, "type" | "text">): boolean {
+  return FIELD_KINDS.has(obj.type) && hasFields(obj.text);
+}
+
 /** Whether any printed object holds a field. */
 export function documentHasFields(objects: readonly CanvasObjModel[]): boolean {
-  return objects.some((o) => FIELD_KINDS.has(o.type) && hasFields(o.text));
+  return objects.some(objectHoldsFields);
 }
 
 /** The placeholders of the document, each once, in order. */

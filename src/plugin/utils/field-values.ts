@@ -90,11 +90,9 @@ function addMonths(date: Date, months: number): void {
   date.setDate(Math.min(day, last));
 }
 
+// Format tokens, longest first where one begins another; every other character is printed as it stands.
 const TOKENS = ["YYYY", "DDD", "YY", "MM", "DD", "WW", "HH", "mm", "ss", "Y"] as const;
 type Token = (typeof TOKENS)[number];
-
-/** Format tokens, longest first where one begins another; every other character is printed as it stands. */
-export const DATE_TOKENS: readonly string[] = TOKENS;
 
 export function formatDate(date: Date, format: string): string {
   let out = "";

@@ -2,9 +2,8 @@
 // and the one answer shape callers see. No request ever rejects: transport,
 // time-out and status errors become the {"code": -1} envelope, so callers only
 // test "code" = 1. Without a configured base address nothing touches the network.
-import type { HttpClient } from "../../platform/types.ts";
-import { decodeUtf8 } from "../control/device-state-listener.ts";
 import { tr } from "../language/locale.ts";
+import { decodeUtf8 } from "../protocol/strict-utf8.ts";
 import { devLog, platform } from "../runtime/platform-holder.ts";
 
 export const GET_ATTR_LIST_PATH = "/api/devices/pen/GetAttrList";
@@ -62,8 +61,7 @@ export class HttpUtils {
   ): Promise<HttpUtilsResponse> {
     const base = this.baseUrl.trim().replace(/\/+$/, "");
     if (base === "") return this.failed(`${path}: no server address is configured`);
-    const client: HttpClient | undefined = platform().http;
-    if (!client) return this.failed(`${path}: this platform has no HTTP client`);
+    const client = platform().http;
     const query = Object.entries(queryParameters)
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
       .join("&");

@@ -1,7 +1,7 @@
 // The capture view around an off-screen code renderer: passes the renderer's
 // drawing through the hue, contrast and brightness filters and, on request,
 // renders it into a picture plus its PNG encoding for the code layout to read.
-import type { Canvas2D, Graphics } from "../../platform/types.ts";
+import type { Canvas2D } from "../../platform/types.ts";
 import type { Picture } from "../model/picture.ts";
 import { devLog, platform } from "../runtime/platform-holder.ts";
 import { ColorFilterGenerator } from "./color-filter-generator.ts";
@@ -63,7 +63,7 @@ export class ImageFilterEx {
     if (format !== "png") return false;
     let bytes: Uint8Array | undefined;
     try {
-      bytes = await graphics().encodePng(picture);
+      bytes = await platform().graphics.encodePng(picture);
     } catch (error) {
       devLog("repaintBoundary.toImage err", error);
       this.lastFailure = error;
@@ -79,7 +79,7 @@ export class ImageFilterEx {
     const w = Math.ceil(this.child.width * pixelRatio);
     const h = Math.ceil(this.child.height * pixelRatio);
     if (!(w > 0 && h > 0)) return undefined;
-    const g = graphics();
+    const g = platform().graphics;
     const surface = g.createSurface(w, h);
     const ctx = surface.context();
     ctx.save();
@@ -97,10 +97,4 @@ export class ImageFilterEx {
     for (const m of matrices) rgba = ColorFilterGenerator.apply(m, rgba);
     return g.createPicture(rgba, w, h);
   }
-}
-
-function graphics(): Graphics {
-  const g = platform().graphics;
-  if (!g) throw new Error("this platform has no graphics facility");
-  return g;
 }

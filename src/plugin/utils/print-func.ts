@@ -9,8 +9,6 @@ import { padColumnBytes, setHex2SocketData, setHex2SocketDataNew, summaryCRCValu
 import { getLog, showImageHex } from "./print-log.ts";
 import { combineImagesToRgbaList, getImageWidth, printWidthOf, type Raster } from "./raster-join.ts";
 
-export type { PackOptions } from "./column-packing.ts";
-export type { PrintFrames } from "./print-frames.ts";
 export type { Raster } from "./raster-join.ts";
 
 /** Rows per halftone band: a quarter of a full-height strip. */

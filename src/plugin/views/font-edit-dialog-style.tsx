@@ -30,10 +30,8 @@ export const FONT_EDIT_ACCENT = "#298EFF";
 
 /** Registers `family` with the page so labels drawn in it show its face. */
 function loadFace(family: string): void {
-  const graphics = platform().graphics;
-  if (!graphics) return;
-  graphics
-    .loadFont(family, "normal")
+  platform()
+    .graphics.loadFont(family, "normal")
     .catch((error: unknown) => devLog(`font "${family}" could not be loaded for its label`, error));
 }
 

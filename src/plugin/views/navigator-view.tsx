@@ -3,8 +3,7 @@
 // Only the top entry takes input: the ones below are inert, so keyboard focus
 // stays in the top dialog, sheet or page and returns to its opener on close.
 import type { ComponentChildren, ComponentType } from "preact";
-import { createContext } from "preact";
-import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { useFocusScope } from "./focus-scope.ts";
 import {
   navigator as appNavigator,
@@ -22,13 +21,6 @@ export interface PageProps {
 }
 
 export type RouteTable = ReadonlyMap<string, ComponentType<PageProps>>;
-
-const RouteContext = createContext<PageEntry | undefined>(undefined);
-
-/** The page entry a view belongs to (its route name and arguments). */
-export function useRoute(): PageEntry | undefined {
-  return useContext(RouteContext);
-}
 
 /** Barriers sit at this layer and up, above anything a page paints inside itself. */
 const OVERLAY_LAYER = 100;
@@ -197,9 +189,7 @@ export function NavigatorView({ routes, nav = appNavigator }: { routes: RouteTab
             inert={i < stack.length - 1}
             opened={pages[0] !== entry}
           >
-            <RouteContext.Provider value={entry}>
-              <Page args={entry.args} entryId={entry.id} />
-            </RouteContext.Provider>
+            <Page args={entry.args} entryId={entry.id} />
           </PageFrame>
         );
       })}

@@ -23,11 +23,6 @@ export const rotateLeft = (e: OrientEdits): OrientEdits => ({ ...e, turns: (e.tu
  */
 export const overturn = (e: OrientEdits): OrientEdits => ({ turns: (4 - e.turns) % 4, flipped: !e.flipped });
 
-export const isUnchanged = (e: OrientEdits): boolean => e.turns === 0 && !e.flipped;
-
-/** The rotation in whole degrees, clockwise. */
-export const rotationDegrees = (e: OrientEdits): number => e.turns * 90;
-
 export function orientedSize(
   width: number,
   height: number,

@@ -1,6 +1,7 @@
 // The drawer's design rows: open a design file, save the canvas as one,
-// export the print's exact dots as a PNG, and print a batch. Each closes the
-// drawer first, so the canvas is in view when its work is done.
+// export the print's exact dots as a PNG, print a batch, and lock production
+// mode. Each closes the drawer first, so the canvas is in view when its work
+// is done.
 import type { ComponentChildren } from "preact";
 import type { CanvasEditController } from "../../../plugin/control/canvas-edit-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
@@ -79,6 +80,21 @@ export function DesignEntries({ canvas }: { canvas: CanvasEditController }) {
         onTap={() =>
           // Loaded on first use: the first screen never needs it.
           run("batch print", async () => (await import("../batch/batch-sheet.tsx")).openBatchSheet())
+        }
+      />
+      <ListItem
+        title={tr("productionMode")}
+        leading={
+          <RowIcon>
+            <rect x="5" y="11" width="14" height="9" rx="1.5" />
+            <path d="M8 11V8a4 4 0 0 1 8 0v3" />
+          </RowIcon>
+        }
+        trailing={<ChevronRight />}
+        onTap={() =>
+          run("production mode", async () =>
+            (await import("../production/production-lock-dialog.tsx")).openProductionLockDialog(),
+          )
         }
       />
     </>

@@ -24,6 +24,7 @@ import { agreementShown, contactShown, UNIT_LIST, unitLabel, versionTitle } from
 import { factoryAccessCodeKey, isFactoryPassKey, serviceEmailKey, servicePhoneKey } from "./drawer-keys.ts";
 import { closeDrawer } from "./drawer-state.ts";
 import { FactoryEntry } from "./factory-entry.ts";
+import { OfflineEntries, useStorageUse } from "./offline-entries.tsx";
 import { applyUnitChoice } from "./unit-change.ts";
 import { clampWidth, widthLimits } from "./width-limits.ts";
 import "./drawer.css";
@@ -68,6 +69,7 @@ export function DrawerIndex() {
   useUpdate(setting, ["setting"]);
   const language = useSignalValue(setting.language);
   const version = useSignalValue(setting.version);
+  const storageUsed = useStorageUse();
   const [factory] = useState(newFactoryEntry);
   const checking = useRef(false);
 
@@ -138,6 +140,7 @@ export function DrawerIndex() {
           onTap={pickWidth}
         />
         <DesignEntries canvas={canvas} />
+        <OfflineEntries language={language} />
         {contactShown(language, phone, email) && (
           <ListItem
             title={tr("contactCustomer")}
@@ -148,6 +151,7 @@ export function DrawerIndex() {
         )}
         <ListItem
           title={versionTitle(tr("versionNumber"), version)}
+          value={storageUsed}
           leading="assets/images/set-ver.png"
           trailing={<ChevronRight />}
           onTap={checkUpdate}

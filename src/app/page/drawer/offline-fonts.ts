@@ -168,14 +168,22 @@ export class OfflineFonts {
     const slice = new AbortController();
     const onStop = () => slice.abort();
     stop.addEventListener("abort", onStop);
-    const timer = setTimeout(() => slice.abort(new Error(`no answer within ${this.timeoutMs} ms`)), this.timeoutMs);
+    const timer = setTimeout(
+      () => slice.abort(new Error(`no answer within ${this.timeoutMs} ms`)),
+      this.timeoutMs,
+    );
     try {
       const response = await this.options.fetch(url, { signal: slice.signal });
       if (!response.ok) throw new Error(`answered ${response.status}`);
       // Read whole before storing: a body cut off by a stop or time-out never reaches the cache.
       const body = await response.arrayBuffer();
       if (slice.signal.aborted) throw slice.signal.reason;
-      await cache.put(url, new Response(body, { status: 200, headers: response.headers }));
+      // Only the type goes along: the body is decoded, so the transfer's encoding and length no longer hold.
+      const type = response.headers.get("content-type");
+      await cache.put(
+        url,
+        new Response(body, { status: 200, headers: type === null ? {} : { "content-type": type } }),
+      );
     } finally {
       clearTimeout(timer);
       stop.removeEventListener("abort", onStop);

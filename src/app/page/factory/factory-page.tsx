@@ -10,6 +10,7 @@ import { SettingController } from "../../../plugin/control/setting-controller.ts
 import { pmCountKey } from "../../../plugin/control/setting-keys.ts";
 import { tr } from "../../../plugin/language/locale.ts";
 import { ConnectModel } from "../../../plugin/model/connect-model.ts";
+import { encodeModuleReset } from "../../../plugin/protocol/commands.ts";
 import { devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
 import { registry } from "../../../plugin/runtime/registry.ts";
 import { settings } from "../../../plugin/runtime/settings.ts";
@@ -42,7 +43,6 @@ import "../device-info/device-pages.css";
 
 /** The same inner margins as the two-line rows, so every title lines up. */
 const ROW_PADDING = `0 ${w(16)} 0 ${w(18)}`;
-const ESP_RESET_FRAME = [0x6a, 0xa6, 0x09];
 
 function run(what: string, action: () => Promise<unknown>): void {
   action().catch((error: unknown) => devLog(`${what} failed`, error));
@@ -303,7 +303,7 @@ function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {
           onTap={() => {
             // Without a printer the send asks to connect one; saying "reset" then would be untrue.
             const connected = setting.isConnect;
-            void setting.sendData(ESP_RESET_FRAME);
+            void setting.sendData(encodeModuleReset());
             if (connected) void EasyLoading.showToast("已复位");
           }}
         />

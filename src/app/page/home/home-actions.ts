@@ -2,6 +2,7 @@
 // button's checks and steps, picture adding, saving and restoring favourites
 // and the print bar's measurement.
 
+import { fieldProblemText } from "../../../plugin/control/batch-controller.ts";
 import {
   type HomeDefaultController,
   historyImageKey,
@@ -13,11 +14,13 @@ import {
 import { tr } from "../../../plugin/language/locale.ts";
 import { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
 import type { Picture } from "../../../plugin/model/picture.ts";
+import { encodeModuleReset } from "../../../plugin/protocol/commands.ts";
 import { clock, devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
 import { doubleKey, settings } from "../../../plugin/runtime/settings.ts";
 import { AppUtils } from "../../../plugin/utils/app-utils.ts";
 import { type DesignDocument, loadDesign, saveDesign } from "../../../plugin/utils/design-file.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
+import { FieldValueError } from "../../../plugin/utils/field-values.ts";
 import type { PrintThrottle } from "../../../plugin/utils/print-throttle.ts";
 import { tilesHaveContent } from "../../../plugin/utils/raster-join.ts";
 import { encodeUtf8 } from "../../../plugin/utils/utf8-encoder.ts";
@@ -38,6 +41,14 @@ export interface PrintStarter {
   printMain(tiles: readonly Picture[]): Promise<void>;
 }
 
+/** Fills a design's fields in for the print bar's print and follows its job (the batch controller). */
+export interface FieldPrinter {
+  readonly hasFields: boolean;
+  /** Throws `FieldValueError` naming the field that no longer fits. */
+  singlePrintTiles(): Promise<Picture[]>;
+  printSingle(tiles: readonly Picture[]): Promise<unknown>;
+}
+
 export interface CanvasAdder {
   addCanvasObj(obj: CanvasObjModel, isHistory?: boolean): Promise<boolean>;
 }
@@ -51,6 +62,7 @@ export async function printTap(
   canvas: PrintCanvas,
   printer: PrintStarter,
   throttle: PrintThrottle,
+  fields?: FieldPrinter,
 ): Promise<void> {
   // Counters and time stamps are left out of prints, so a canvas of those alone prints nothing.
   if (!canvas.canvasObjs.some((o) => !isCounterKind(o))) {
@@ -64,9 +76,19 @@ export async function printTap(
   void EasyLoading.show("loading...", { maskType: "black", dismissOnTap: false });
   let blank = false;
   let failed = false;
+  let refusal: string | undefined;
   try {
     await wait(PRINT_SETTLE_MS);
-    const tiles = await canvas.getPrintImageNew();
+    const withFields = fields?.hasFields === true;
+    let tiles: Picture[];
+    try {
+      tiles = withFields && fields ? await fields.singlePrintTiles() : await canvas.getPrintImageNew();
+    } catch (error) {
+      if (!(error instanceof FieldValueError)) throw error;
+      refusal = fieldProblemText(error);
+      throttle.dispose();
+      return;
+    }
     // The canvas holds printable objects, so no tiles means the raster could not be made.
     if (tiles.length === 0) {
       failed = true;
@@ -80,13 +102,15 @@ export async function printTap(
       return;
     }
     // The job shows its own progress and errors; the bar does not wait for it.
-    printer.printMain(tiles).catch((error: unknown) => devLog("print job failed", error));
+    const job = withFields && fields ? fields.printSingle(tiles) : printer.printMain(tiles);
+    job.catch((error: unknown) => devLog("print job failed", error));
   } catch (error) {
     devLog("print raster failed", error);
     failed = true;
     throttle.dispose();
   } finally {
     if (blank) bottomToast(tr("noContent"));
+    else if (refusal) bottomToast(refusal);
     else {
       await EasyLoading.dismiss();
       if (failed) bottomToast(tr("imageCalculationError"));
@@ -209,7 +233,7 @@ export function needsPermissionNotice(language: string, status: string): boolean
 }
 
 /** Resets the printer's WiFi module. */
-export const ESP32_RESET_FRAME = [0x6a, 0xa6, 0x09] as const;
+export const ESP32_RESET_FRAME: readonly number[] = encodeModuleReset();
 
 /** Offers the print log written while print logging is on. */
 export async function sharePrintLog(): Promise<void> {

@@ -3,6 +3,7 @@
 // refused for five seconds.
 import type { Ref } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import { batchController } from "../../../plugin/control/batch-controller.ts";
 import type { CanvasEditController } from "../../../plugin/control/canvas-edit-controller.ts";
 import { HomeDefaultController } from "../../../plugin/control/home-default-controller.ts";
 import type { PrintController } from "../../../plugin/control/print-controller.ts";
@@ -175,7 +176,9 @@ export function OperateWidget({
           text={tr("printNew")}
           colors={PRINT_GRADIENT}
           onTap={() => {
-            printTap(canvas, printer, throttle).catch((error: unknown) => devLog("print tap failed", error));
+            printTap(canvas, printer, throttle, batchController()).catch((error: unknown) =>
+              devLog("print tap failed", error),
+            );
           }}
         />
       </LongPress>

@@ -75,7 +75,7 @@ export function SelectAp2Page({ entryId }: PageProps) {
   useEffect(() => {
     let open = true;
     const checkHost = () => {
-      const reach = platform().network?.canReachPrinter;
+      const reach = platform().network.canReachPrinter;
       if (!reach) return;
       void reach.call(platform().network).then(
         (ok) => open && setHostMissing(!ok),
