@@ -1,6 +1,6 @@
 // Browser entry: builds the web platform and starts the application.
 import { render } from "preact";
-import { VENDOR_API_META } from "../host/vendor-api-meta.ts";
+import { VENDOR_API_META } from "../bridge/vendor-api-meta.ts";
 import { createWebPlatform } from "../platform/web/web-platform.ts";
 import { CanvasEditController } from "../plugin/control/canvas-edit-controller.ts";
 import { setDefaultServerBaseUrl } from "../plugin/control/server-controller.ts";

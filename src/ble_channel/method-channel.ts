@@ -4,17 +4,11 @@
 // back with bytes only. Values cross as copies, and every delivery waits for
 // the caller's turn of the event loop, so neither side is re-entered from
 // inside its own call.
+import type { MethodArgument, MethodCall, MethodCallHandler, MethodChannel } from "../platform/types.ts";
 import { devLog } from "../plugin/runtime/platform-holder.ts";
 
-export type MethodArgument = string | number | Uint8Array;
-
-export interface MethodCall {
-  readonly method: string;
-  /** One serialised message. */
-  readonly arguments: Uint8Array;
-}
-
-export type MethodCallHandler = (call: MethodCall) => void | Promise<void>;
+// The channel's types belong to the platform interfaces, which hand a channel in.
+export type { MethodArgument, MethodCall, MethodChannel } from "../platform/types.ts";
 
 /** A failed call, as the native side reported it. */
 export class MethodChannelError extends Error {
@@ -26,15 +20,6 @@ export class MethodChannelError extends Error {
   ) {
     super(message);
   }
-}
-
-/** The application's end of a channel. */
-export interface MethodChannel {
-  readonly name: string;
-  /** Calls a native method; answers its bytes, or undefined when it answers nothing. */
-  invokeMethod(method: string, argument?: MethodArgument): Promise<Uint8Array | undefined>;
-  /** Receives the calls the native side makes; undefined stops receiving them. */
-  setMethodCallHandler(handler: MethodCallHandler | undefined): void;
 }
 
 /** Calls from the native side into the application. */

@@ -1,10 +1,10 @@
 // `marvo serve`: starts the local host (the app, the bridge, the printer
 // simulator) and prints where to open the app and where printed strips go.
 import { join } from "node:path";
+import { SIM_SERIAL_NAME } from "../bridge/bridge-protocol.ts";
 import { DEFAULT_PRINTER, parseHostOptions } from "../host/host-options.ts";
 import { startHost } from "../host/host-server.ts";
 import { repoRoot } from "../platform/node/repo-root.ts";
-import { SIM_SERIAL_NAME } from "../platform/web/bridge-protocol.ts";
 
 export const serveHelp = `Usage: marvo serve [--port N] [--host ADDRESS] [--printer HOST:PORT] [--out DIR] [--no-sim]
 

@@ -1,7 +1,7 @@
 // The bridge over real sockets on 127.0.0.1: who it turns away, what a bad
 // message costs (that session only), and bytes through a TCP channel.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeDataFrame, type HostMessage, MAX_DATA_BYTES } from "../platform/web/bridge-protocol.ts";
+import { encodeDataFrame, type HostMessage, MAX_DATA_BYTES } from "../bridge/bridge-protocol.ts";
 import {
   goodSession,
   type RawSession,

@@ -4,7 +4,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
-import { BRIDGE_PATH, MAX_DATA_BYTES } from "../platform/web/bridge-protocol.ts";
+import { BRIDGE_PATH, MAX_DATA_BYTES } from "../bridge/bridge-protocol.ts";
 import { type BridgeEnvironment, BridgeSession } from "./bridge-session.ts";
 import { tokenMatches } from "./bridge-token.ts";
 import type { OriginPolicy } from "./host-origins.ts";

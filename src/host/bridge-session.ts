@@ -2,7 +2,6 @@
 // channels and their data. Anything the page gets wrong ends this session
 // only; the host and the other sessions carry on.
 import type { WebSocket } from "ws";
-import type { ByteLink } from "../platform/types.ts";
 import {
   BRIDGE_VERSION,
   type BridgeHello,
@@ -18,7 +17,8 @@ import {
   SIM_SERIAL_ADDRESS,
   SIM_SERIAL_NAME,
   type TcpTarget,
-} from "../platform/web/bridge-protocol.ts";
+} from "../bridge/bridge-protocol.ts";
+import type { ByteLink } from "../platform/types.ts";
 import { tokenMatches } from "./bridge-token.ts";
 import type { SerialPorts } from "./serial-ports.ts";
 

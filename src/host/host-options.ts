@@ -1,6 +1,6 @@
 // Command-line and environment options of the local host.
 import { resolve } from "node:path";
-import type { TcpTarget } from "../platform/web/bridge-protocol.ts";
+import type { TcpTarget } from "../bridge/bridge-protocol.ts";
 
 export interface HostOptions {
   host: string;

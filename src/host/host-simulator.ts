@@ -3,8 +3,8 @@
 // received print into one folder, and the firmware catalogue offering the
 // printer its next controller version, so an update can be tried end to end.
 import { mkdir } from "node:fs/promises";
+import type { TcpTarget } from "../bridge/bridge-protocol.ts";
 import type { ByteLink } from "../platform/types.ts";
-import type { TcpTarget } from "../platform/web/bridge-protocol.ts";
 import {
   PrinterSimulator,
   simulatorLink,

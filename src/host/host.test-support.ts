@@ -5,7 +5,7 @@ import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import type { HostMessage } from "../platform/web/bridge-protocol.ts";
+import type { HostMessage } from "../bridge/bridge-protocol.ts";
 import { type RunningHost, startHost } from "./host-server.ts";
 
 export const INDEX_HTML = `<!doctype html>

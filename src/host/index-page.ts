@@ -5,8 +5,8 @@
 // answered fresh every time.
 import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
-import { BRIDGE_META, BRIDGE_TOKEN_PATH } from "../platform/web/bridge-protocol.ts";
-import { VENDOR_API_META } from "./vendor-api-meta.ts";
+import { BRIDGE_META, BRIDGE_TOKEN_PATH } from "../bridge/bridge-protocol.ts";
+import { VENDOR_API_META } from "../bridge/vendor-api-meta.ts";
 
 export function hostPage(indexHtmlPath: string, vendorApiUrl?: string): Buffer {
   const html = readFileSync(indexHtmlPath, "utf8");

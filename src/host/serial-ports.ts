@@ -1,8 +1,9 @@
 // The host's serial ports (paired Bluetooth classic printers show up as serial
 // ports on desktop systems), listed and opened through `serialport`.
+
+import type { BridgePort } from "../bridge/bridge-protocol.ts";
+import { LinkEvents } from "../bridge/link-events.ts";
 import type { ByteLink } from "../platform/types.ts";
-import { LinkEvents } from "../platform/web/bridge-link-events.ts";
-import type { BridgePort } from "../platform/web/bridge-protocol.ts";
 
 export interface SerialPorts {
   list(): Promise<BridgePort[]>;

@@ -1,7 +1,7 @@
 // A TCP connection from the host as a ByteLink.
 import { connect } from "node:net";
+import { LinkEvents } from "../bridge/link-events.ts";
 import type { ByteLink } from "../platform/types.ts";
-import { LinkEvents } from "../platform/web/bridge-link-events.ts";
 
 export function openTcpLink(host: string, port: number, timeoutMs: number): Promise<ByteLink> {
   return new Promise((resolve, reject) => {

@@ -1,8 +1,39 @@
 // Every facility the controllers and views need from the world, as interfaces.
 // The browser and Node each hand one `Platform` in at start-up; nothing in the
 // platform-free folders touches a DOM global or a Node built-in directly.
-import type { MethodChannel } from "../ble_channel/method-channel.ts";
-import type { Picture } from "../plugin/model/picture.ts";
+
+/**
+ * A decoded picture: RGBA bytes (4 per pixel, row by row) plus the platform's
+ * drawable handle for the same pixels, so painters can draw it and pixel code
+ * can read it without another conversion.
+ */
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8ClampedArray;
+  /** What `Canvas2D.drawImage` accepts on this platform. */
+  readonly handle: unknown;
+}
+
+export type MethodArgument = string | number | Uint8Array;
+
+/** A call from the native side of a method channel. */
+export interface MethodCall {
+  readonly method: string;
+  /** One serialised message. */
+  readonly arguments: Uint8Array;
+}
+
+export type MethodCallHandler = (call: MethodCall) => void | Promise<void>;
+
+/** The application's end of a named method channel to a native side. */
+export interface MethodChannel {
+  readonly name: string;
+  /** Calls a native method; answers its bytes, or undefined when it answers nothing. */
+  invokeMethod(method: string, argument?: MethodArgument): Promise<Uint8Array | undefined>;
+  /** Receives the calls the native side makes; undefined stops receiving them. */
+  setMethodCallHandler(handler: MethodCallHandler | undefined): void;
+}
 
 /** Timers and the wall clock; tests drive time through a manual clock. */
 export interface Clock {

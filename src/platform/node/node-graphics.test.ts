@@ -6,10 +6,10 @@ import { decode as decodePngIndependently } from "fast-png";
 import { describe, expect, it } from "vitest";
 import { fontListFor } from "../../plugin/common/font-list.ts";
 import type { LanguageCode } from "../../plugin/language/messages.ts";
-import type { Picture } from "../../plugin/model/picture.ts";
 import { TextLayout } from "../../plugin/model/text-layout.ts";
 import { FALLBACK_FONT, FONT_FILES, fontAssetName } from "../font-files.ts";
 import { RecordingLog } from "../recording-log.test-support.ts";
+import type { Picture } from "../types.ts";
 import { MAX_DECODE_PIXELS, NodeGraphics } from "./node-graphics.ts";
 import { createNodePlatform } from "./node-platform.ts";
 

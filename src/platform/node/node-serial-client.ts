@@ -4,6 +4,7 @@
 // operating system here, so every port counts as bonded. The native binding is
 // loaded on first use, so a machine without it still starts.
 import { read as fsRead } from "node:fs";
+import { discoverFromList } from "../serial-discovery.ts";
 import type { BluetoothSerialClient, ByteLink, DevLog, SerialDevice } from "../types.ts";
 import { byteLinkOf } from "./node-byte-link.ts";
 
@@ -162,22 +163,14 @@ export class NodeSerialClient implements BluetoothSerialClient {
     return this.ports();
   }
 
-  /** One pass over the port list; stopping early suppresses what is still to come. */
+  /** One pass over the port list. */
   startDiscovery(onFound: (device: SerialDevice) => void, onDone: () => void): () => void {
-    let stopped = false;
-    this.ports().then(
-      (devices) => {
-        for (const device of devices) if (!stopped) onFound(device);
-        if (!stopped) onDone();
-      },
-      (error: unknown) => {
-        this.log?.log("serial port list failed", error);
-        if (!stopped) onDone();
-      },
+    return discoverFromList(
+      () => this.ports(),
+      onFound,
+      onDone,
+      (error) => this.log?.log("serial port list failed", error),
     );
-    return () => {
-      stopped = true;
-    };
   }
 
   /** Pairing is done in the operating system; an existing port is already paired. */

@@ -1,7 +1,7 @@
 // The page's side of the host bridge: one WebSocket to the host that served
 // the page, opened when something needs it and opened again after it drops.
 // Uses only the standard WebSocket API; the constructor is handed in.
-import type { ByteLink, DevLog } from "../types.ts";
+
 import {
   BRIDGE_META,
   BRIDGE_PATH,
@@ -15,7 +15,8 @@ import {
   MAX_DATA_BYTES,
   parseHostMessage,
   SIM_SERIAL_ADDRESS,
-} from "./bridge-protocol.ts";
+} from "../../bridge/bridge-protocol.ts";
+import type { ByteLink, DevLog } from "../types.ts";
 
 export type WebSocketConstructor = new (url: string) => WebSocket;
 

@@ -1,6 +1,7 @@
 // Bluetooth classic for the page through the host bridge: the host's serial
 // ports (paired printers appear there) and the simulator's virtual device.
 // Pairing is the host system's business, so every listed device counts as bonded.
+import { discoverFromList } from "../serial-discovery.ts";
 import type { BluetoothSerialClient, ByteLink, DevLog, SerialDevice } from "../types.ts";
 import { type BridgeClient, BridgeUnavailableError } from "./bridge-client.ts";
 
@@ -30,20 +31,12 @@ export class BridgeSerialClient implements BluetoothSerialClient {
   }
 
   startDiscovery(onFound: (device: SerialDevice) => void, onDone: () => void): () => void {
-    let stopped = false;
-    this.bondedDevices()
-      .then(
-        (devices) => {
-          for (const device of devices) if (!stopped) onFound(device);
-        },
-        (error: unknown) => this.log?.log("bridge serial list failed:", error),
-      )
-      .finally(() => {
-        if (!stopped) onDone();
-      });
-    return () => {
-      stopped = true;
-    };
+    return discoverFromList(
+      () => this.bondedDevices(),
+      onFound,
+      onDone,
+      (error) => this.log?.log("bridge serial list failed:", error),
+    );
   }
 
   async bond(_address: string): Promise<boolean> {

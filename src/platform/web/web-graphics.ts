@@ -1,11 +1,10 @@
 // Painting, pictures and fonts in the browser: OffscreenCanvas surfaces,
 // createImageBitmap decoding, and font slices fetched with the FontFace API as
 // texts need them (nothing waits for them at start-up).
-import type { Picture } from "../../plugin/model/picture.ts";
 import { pathSegments } from "../path-rules.ts";
 import { probePicture } from "../picture-probe.ts";
 import { encodeRgbaPng } from "../png-encoder.ts";
-import type { Canvas2D, DevLog, Graphics, Surface } from "../types.ts";
+import type { Canvas2D, DevLog, Graphics, Picture, Surface } from "../types.ts";
 import { WebFonts } from "./web-fonts.ts";
 
 /** Pictures above this many pixels are refused before decoding (256 MB of RGBA). */

@@ -3,8 +3,10 @@
 // are the found and bonded devices; `choose()` opens the browser's chooser.
 // A port that vanishes ends its link at once; one that comes back is reported,
 // so it can be offered again without the chooser.
+
+import { LinkEvents } from "../../bridge/link-events.ts";
+import { discoverFromList } from "../serial-discovery.ts";
 import type { BluetoothSerialClient, ByteLink, DevLog, SerialDevice } from "../types.ts";
-import { LinkEvents } from "./bridge-link-events.ts";
 
 // The parts of Web Serial used here (the DOM library does not declare them).
 export interface WebSerialPortInfo {
@@ -123,20 +125,12 @@ export class WebSerialClient implements BluetoothSerialClient {
   }
 
   startDiscovery(onFound: (device: SerialDevice) => void, onDone: () => void): () => void {
-    let stopped = false;
-    this.bondedDevices()
-      .then(
-        (devices) => {
-          for (const device of devices) if (!stopped) onFound(device);
-        },
-        (error: unknown) => this.log?.log("web serial ports unavailable:", error),
-      )
-      .finally(() => {
-        if (!stopped) onDone();
-      });
-    return () => {
-      stopped = true;
-    };
+    return discoverFromList(
+      () => this.bondedDevices(),
+      onFound,
+      onDone,
+      (error) => this.log?.log("web serial ports unavailable:", error),
+    );
   }
 
   /** Asks the user for a paired Bluetooth printer; undefined when the chooser was dismissed. */

@@ -6,6 +6,7 @@ import { signal } from "@preact/signals-core";
 import type { TimerHandle } from "../../platform/types.ts";
 import { encodeDeviceInfoRead, encodeStatusRead, encodeStm32VersionRead } from "../protocol/commands.ts";
 import { Controller } from "../runtime/controller.ts";
+import { delay } from "../runtime/delay.ts";
 import { clock } from "../runtime/platform-holder.ts";
 import type { IAPController } from "./iap-controller.ts";
 import type { LogController } from "./log-controller.ts";
@@ -92,7 +93,7 @@ export abstract class BaseConnectController extends Controller {
         for (let i = 0; i < frames.length; i++) {
           const due = i > 0 || afterPrevious ? this.lastDelivery + FRAME_GAP_MS : 0;
           const wait = due - clock().now();
-          if (wait > 0) await new Promise<void>((resolve) => clock().setTimeout(resolve, wait));
+          if (wait > 0) await delay(wait);
           this.lastDelivery = clock().now();
           deliver(frames[i] as number[]);
         }

@@ -17,6 +17,7 @@ import type {
 import { AppConfig } from "../common/app-config.ts";
 import { tr } from "../language/locale.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
+import { delay } from "../runtime/delay.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { intKey, settings, textKey } from "../runtime/settings.ts";
@@ -61,10 +62,6 @@ export const DOWNLOAD_CHAR = "ab01";
 export type BleConnectCallback = (ok: boolean) => void;
 
 type AckOutcome = "ack" | "timeout" | "failed" | "closed";
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
-}
 
 /** A printer found by a scan: its advertised name, and the name the platform knows it by. */
 export interface FoundBleDevice extends BleDevice {
@@ -556,7 +553,7 @@ export class BleController extends BaseConnectController {
         return;
       }
       at += piece.length;
-      await sleep(this.delayed);
+      await delay(this.delayed);
     }
   }
 
@@ -581,7 +578,7 @@ export class BleController extends BaseConnectController {
     }
     const pieces = Math.ceil(packet.length / MIN_BLE_PACKET);
     for (let j = 0; j < pieces; j++) {
-      if (j > 0) await sleep(this.delayed);
+      if (j > 0) await delay(this.delayed);
       await target.write(packet.subarray(j * MIN_BLE_PACKET, (j + 1) * MIN_BLE_PACKET), true);
     }
     this.smallLink = target;
@@ -633,7 +630,7 @@ export class BleController extends BaseConnectController {
       if (failed || outcome !== "ack") return;
       // The pause follows the acknowledgement: it is the printer's recovery gap
       // before the next packet, which the factory transfer-speed setting tunes.
-      if (this.delayed > 0) await sleep(this.delayed);
+      if (this.delayed > 0) await delay(this.delayed);
     }
   }
 

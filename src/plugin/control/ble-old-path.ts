@@ -3,6 +3,7 @@
 // with the printer's "abf1" characteristic both written and notifying.
 
 import { tr } from "../language/locale.ts";
+import { delay } from "../runtime/delay.ts";
 import { clock, devLog } from "../runtime/platform-holder.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import type { BleConnectCallback, BleController } from "./ble-controller.ts";
@@ -19,10 +20,6 @@ import {
 export const OLD_SCAN_SETTLE_MS = 1000;
 /** The search for the printer gives up after this long. */
 export const OLD_FIND_MS = 10_000;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
-}
 
 export class BleOldPath {
   device: OldDevice | undefined = undefined;
@@ -138,7 +135,7 @@ export class BleOldPath {
     } catch (error) {
       devLog("ble (older path) scan stop failed", error);
     }
-    await sleep(OLD_SCAN_SETTLE_MS);
+    await delay(OLD_SCAN_SETTLE_MS);
     return new Promise<OldDevice | undefined>((resolve) => {
       let open = true;
       let sub: OldSubscription | undefined;

@@ -10,8 +10,10 @@ import { CanvasStatus } from "../model/canvas-status.ts";
 import { CanvasUpdateItemEvent } from "../model/canvas-update-item-event.ts";
 import { IsFontEvent } from "../model/is-font-event.ts";
 import type { Picture } from "../model/picture.ts";
+import { STRIP_HEIGHT } from "../model/strip.ts";
 import { ZoomKey } from "../model/zoom-key.ts";
 import { Controller } from "../runtime/controller.ts";
+import { delay } from "../runtime/delay.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { settings, textKey } from "../runtime/settings.ts";
@@ -74,10 +76,6 @@ function probe(): ((bytes: Uint8Array) => { width: number; height: number } | un
 
 function toast(text: string): void {
   void EasyLoading.showToast(text, { toastPosition: "bottom" });
-}
-
-function after(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
 }
 
 function two(n: number): string {
@@ -410,7 +408,7 @@ export class CanvasEditController extends Controller {
       obj.left = Math.max(obj.left, 0);
       obj.top = Math.max(obj.top, 0);
       const extent = obj.fontDirection === "vertical" ? obj.width : obj.height;
-      const lowest = 312 - extent * obj.scale;
+      const lowest = STRIP_HEIGHT - extent * obj.scale;
       if (obj.top > lowest) obj.top = lowest;
     }
     this.zoomKey.current?.update();
@@ -666,7 +664,7 @@ export class CanvasEditController extends Controller {
         cancel: tr("cancel"),
         confirm: tr("confirm"),
       });
-      await after(CLEAR_DIALOG_PAUSE_MS);
+      await delay(CLEAR_DIALOG_PAUSE_MS);
       if (answer !== true) return false;
     }
     this.canvasObjs = [];

@@ -12,6 +12,7 @@ import { encodeModuleReset } from "../protocol/commands.ts";
 import { encodeIapReady, encodeIapStart, encodeIapVersion } from "../protocol/firmware-frames.ts";
 import type { Reply } from "../protocol/replies.ts";
 import { Controller } from "../runtime/controller.ts";
+import { delay } from "../runtime/delay.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { doubleKey, intKey, settings, textKey } from "../runtime/settings.ts";
@@ -70,10 +71,6 @@ const FINISH_PAUSE_MS = 1000;
 const READ_PAUSE_MS = 1000;
 
 const DOWNLOAD_NAME = "extension.bin";
-
-function after(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
-}
 
 /** A version text read as hexadecimal; undefined when it is not one. */
 export function hexVersion(text: string): number | undefined {
@@ -294,9 +291,9 @@ export class IAPController extends Controller {
       return;
     }
     await s.getDeviceInfo();
-    await after(READ_PAUSE_MS);
+    await delay(READ_PAUSE_MS);
     await s.getFirmwareVersion();
-    await after(READ_PAUSE_MS);
+    await delay(READ_PAUSE_MS);
     const started = await this.startIAPDialog({ isUpdate: true });
     if (started === false) void EasyLoading.showToast(tr("firmIsNew"));
   }
@@ -356,7 +353,7 @@ export class IAPController extends Controller {
         void this.send(versionAnswer(this.binUpdateModel));
         // The printer has every frame: its restart from here on is no failure.
         this.endUpload();
-        await after(FINISH_PAUSE_MS);
+        await delay(FINISH_PAUSE_MS);
         await this.finish();
         return;
       case "iapDone":
@@ -395,7 +392,7 @@ export class IAPController extends Controller {
     this.endUpload();
     // The new firmware is in: no badge until the next connection's check says otherwise.
     s.isOrvaneUpgradeHit = false;
-    await after(FINISH_PAUSE_MS);
+    await delay(FINISH_PAUSE_MS);
     this.closeProgress();
     // A printer that keeps its link shows the new version at once; one that restarts is read on reconnecting.
     if (s.isConnect) void s.getFirmwareVersion();

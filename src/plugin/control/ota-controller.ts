@@ -10,6 +10,7 @@ import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { encodeOtaRequest } from "../protocol/commands.ts";
 import type { Reply } from "../protocol/replies.ts";
 import { Controller } from "../runtime/controller.ts";
+import { delay } from "../runtime/delay.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog } from "../runtime/platform-holder.ts";
 import { settings, textKey } from "../runtime/settings.ts";
@@ -151,7 +152,7 @@ export class OTAController extends Controller {
       this.answerTimer = clock().setTimeout(() => this.onAnswerTimeout(), OTA_ANSWER_MS);
       return true;
     }
-    await new Promise<void>((resolve) => clock().setTimeout(resolve, OTA_SOCKET_DIALOG_MS));
+    await delay(OTA_SOCKET_DIALOG_MS);
     this.showUpdateSuccessDialog();
     return true;
   }

@@ -20,6 +20,7 @@ import {
   encodeNearbyWifiRead,
 } from "../protocol/commands.ts";
 import { Controller } from "../runtime/controller.ts";
+import { delay } from "../runtime/delay.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { settings } from "../runtime/settings.ts";
@@ -96,10 +97,6 @@ function onChange(flag: ReadonlySignal<boolean>, fn: (value: boolean) => void): 
     }
     fn(value);
   });
-}
-
-function after(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
 }
 
 export class SettingController extends Controller {
@@ -391,7 +388,7 @@ export class SettingController extends Controller {
         } else await guarded("ble write", () => ble.write(bytes, busy));
       } else if (model === ConnectModel.bt && this.btController) {
         const bt = this.btController;
-        await after(BT_WRITE_DELAY_MS);
+        await delay(BT_WRITE_DELAY_MS);
         carried = bt.isConnect.value;
         await guarded("bt write", () => bt.write(bytes, busy));
       }
@@ -627,9 +624,9 @@ export class SettingController extends Controller {
   private async btConnectChanged(v: boolean): Promise<void> {
     this.update(["connect"]);
     if (AppConfig.appType === AppType.inkvo) {
-      await after(500);
+      await delay(500);
       this.inkvoConnectCheck(v);
-      await after(500);
+      await delay(500);
       clock().setTimeout(() => this.update(["connect_menu"]), 1000);
     }
     eventBus.fire(new ConnectEvent(v));

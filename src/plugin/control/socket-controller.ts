@@ -8,6 +8,7 @@ import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { SocketStatus } from "../model/socket-status.ts";
 import { encodeHeartbeat } from "../protocol/commands.ts";
 import { hasFrameHead } from "../protocol/frame-format.ts";
+import { delay } from "../runtime/delay.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
 import { settings, textKey } from "../runtime/settings.ts";
@@ -63,10 +64,6 @@ export function pickApAddress(addresses: readonly string[]): string {
 
 function isHeartbeat(bytes: ArrayLike<number>): boolean {
   return bytes.length === HEARTBEAT_FRAME.length && HEARTBEAT_FRAME.every((b, i) => bytes[i] === b);
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
 }
 
 export class SocketController extends BaseConnectController {
@@ -273,9 +270,9 @@ export class SocketController extends BaseConnectController {
   /** Once the printer has confirmed the link: versions, then the firmware update check. */
   private async readVersions(): Promise<void> {
     await this.getStm32Version();
-    await wait(1000);
+    await delay(1000);
     await this.getFirmwareVersion();
-    await wait(1000);
+    await delay(1000);
     askForFirmwareUpdate(this.iapController);
   }
 

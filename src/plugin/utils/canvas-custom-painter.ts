@@ -6,6 +6,7 @@ import { AppConfig } from "../common/app-config.ts";
 import { AppType } from "../model/app-type.ts";
 import type { CanvasObjData, CanvasObjModel } from "../model/canvas-obj-model.ts";
 import type { Picture } from "../model/picture.ts";
+import { STRIP_HEIGHT } from "../model/strip.ts";
 import type { TextLayout } from "../model/text-layout.ts";
 
 /** Colour of the scale's numbers: at least 4.5:1 against the band colours. */
@@ -34,7 +35,7 @@ interface LocalRect {
 
 export class CanvasCustomPainter {
   readonly objects: readonly CanvasObjModel[];
-  readonly stripHeight = 312;
+  readonly stripHeight = STRIP_HEIGHT;
   /** Painted width of the strip and the bands: the given width plus 100. */
   readonly paintWidth: number;
   /** Height of the upper band that holds the scale; the strip starts below it. */

@@ -7,9 +7,11 @@ import { CanvasCodeEvent } from "../model/canvas-code-event.ts";
 import type { CanvasObjModel, CanvasObjSource } from "../model/canvas-obj-model.ts";
 import { LayoutError } from "../model/layout-error.ts";
 import type { Picture } from "../model/picture.ts";
+import { STRIP_HEIGHT } from "../model/strip.ts";
 import { TextLayout } from "../model/text-layout.ts";
+import { delay } from "../runtime/delay.ts";
 import { eventBus } from "../runtime/event-bus.ts";
-import { clock, devLog, platform } from "../runtime/platform-holder.ts";
+import { devLog, platform } from "../runtime/platform-holder.ts";
 import { BARCODE_TEXT_FAMILY } from "./barcode-image.ts";
 import { adjust, leavesUnchanged, toGrey } from "./bitmap-adjust.ts";
 import { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
@@ -18,7 +20,6 @@ import { takeDecoded } from "./decoded-pictures.ts";
 import { shownText } from "./field-display.ts";
 import { InkvoPlugin } from "./inkvo-plugin.ts";
 
-export const STRIP_HEIGHT = 312;
 const TEXT_TOP_MARGIN = 4;
 const TEXT_COLOR = 0xff000000;
 const ANGLE_VERTICAL = 4.71238898038469;
@@ -202,10 +203,6 @@ export async function initCanvasImageData(
   return obj;
 }
 
-function after(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
-}
-
 const barcodeFontLoaded = new WeakSet<Graphics>();
 
 /** The barcode line's font, loaded once per platform before the renderer draws with it. */
@@ -221,12 +218,15 @@ export async function initCanvasCodeData(
   objects: readonly CanvasObjModel[],
   isInit: boolean,
   type: string,
+  settleMs = CODE_CAPTURE_DELAY_MS,
 ): Promise<CanvasObjModel> {
   // The renderers draw synchronously once the event reaches them.
   if (!codeSymbols()) await loadCodeSymbols();
   if (type === "barcode") await loadBarcodeFont(platform().graphics);
   eventBus.fire(new CanvasCodeEvent(obj));
-  await after(CODE_CAPTURE_DELAY_MS);
+  // The event is delivered in a microtask; a print's own layout waits just for that.
+  if (settleMs > 0) await delay(settleMs);
+  else await Promise.resolve();
   const key = type === "barcode" ? InkvoPlugin.imageBarCodeKey : InkvoPlugin.imageQrCodeKey;
   const view = key.currentState;
   if (!view) throw new LayoutError(`no ${type} capture view is mounted`);

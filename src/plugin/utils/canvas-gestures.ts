@@ -3,10 +3,10 @@
 // press, double tap, drag, pinch) driven by injected time, and the per-frame
 // rules that turn those gestures into select, move and scale requests.
 import { AppConfig, type FontDiff } from "../common/app-config.ts";
+import { STRIP_HEIGHT } from "../model/strip.ts";
 
 /** Screen pixels per canvas unit in the canvas view. */
 export const CANVAS_ZOOM = 0.35;
-export const STRIP_HEIGHT = 312;
 /** Height of the band above (and below) the strip, in canvas units. */
 export const BAND_HEIGHT = 46;
 /** Touch margin around every object, in canvas units (15.6 screen pixels). */

@@ -4,11 +4,11 @@
 import type { Graphics } from "../../platform/types.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import type { Picture } from "../model/picture.ts";
+import { STRIP_HEIGHT } from "../model/strip.ts";
 import { devLog, platform, yieldTask } from "../runtime/platform-holder.ts";
 import { CanvasCustomPainter } from "./canvas-custom-painter.ts";
 import { getImageWidth } from "./raster-join.ts";
 
-export const STRIP_HEIGHT = 312;
 /** No single rendering is wider than this; longer canvases come in tiles. */
 export const TILE_WIDTH = 4000;
 

@@ -7,8 +7,8 @@ import type { DrawingContext } from "bwip-js/generic";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { LayoutError } from "../model/layout-error.ts";
 import type { Picture } from "../model/picture.ts";
+import { STRIP_HEIGHT } from "../model/strip.ts";
 import { CanvasEditFunc } from "./canvas-edit-func.ts";
-import { STRIP_HEIGHT } from "./canvas-render.ts";
 import { barcodeContent, barcodeOptions, qrcodeOptions } from "./code-content.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
 import { markFilled } from "./field-display.ts";
@@ -198,10 +198,14 @@ class ModuleCounter implements DrawingContext<void> {
   end(): void {}
 }
 
-/** Lays objects out again with the canvas functions, keeping their scale. */
+/**
+ * Lays objects out again with the canvas functions, keeping their scale. A
+ * code is captured as soon as its renderer has drawn it, without the editor's
+ * settling time, so the next strip of a batch is not held up.
+ */
 export const canvasRelayout: FieldRelayout = {
   text: (obj) => CanvasEditFunc.initCanvasFontData(obj, [], true, false, obj.scale),
-  code: (obj) => CanvasEditFunc.initCanvasCodeData(obj, [], false, obj.type),
+  code: (obj) => CanvasEditFunc.initCanvasCodeData(obj, [], false, obj.type, 0),
 };
 
 /**

@@ -2,8 +2,6 @@
 // during an update.
 import { encodeIapData, encodeIapEnd, FIRMWARE_CHUNK } from "../protocol/firmware-frames.ts";
 
-export { FIRMWARE_CHUNK } from "../protocol/firmware-frames.ts";
-
 /**
  * Most data frames an image may have: the printer asks for frames by a
  * two-byte number, and the end frame needs the number after the last one.

@@ -9,7 +9,7 @@ import {
 } from "../protocol/print-job-frames.ts";
 import { HexUtil } from "./hex-util.ts";
 
-export { COLUMN_BYTES, PADDED_LENGTH, padColumnBytes } from "../protocol/print-job-frames.ts";
+export { COLUMN_BYTES, padColumnBytes } from "../protocol/print-job-frames.ts";
 
 /** [print request, print data frame]. */
 export type PrintFrames = [request: Uint8Array, data: Uint8Array];

@@ -4,7 +4,7 @@
 
 import { CANVAS_UNITS_PER_CM, CANVAS_UNITS_PER_INCH } from "../control/canvas-edit-controller.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
-import { STRIP_HEIGHT } from "./canvas-render.ts";
+import { STRIP_HEIGHT } from "../model/strip.ts";
 
 /** Canvas units an object may stick out before it counts: the rounding of a stored scale. */
 const TOLERANCE = 1;

@@ -7,9 +7,10 @@ import { NodeGraphics } from "../../platform/node/node-graphics.ts";
 import { installFakePlatform } from "../../test-support/fake-platform.ts";
 import { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import type { Picture } from "../model/picture.ts";
+import { STRIP_HEIGHT as H } from "../model/strip.ts";
 import { CanvasCustomPainter } from "./canvas-custom-painter.ts";
 import { initCanvasFontData } from "./canvas-edit-func.ts";
-import { getCanvas2ImageNew, STRIP_HEIGHT as H, TILE_WIDTH, tileWidths } from "./canvas-render.ts";
+import { getCanvas2ImageNew, TILE_WIDTH, tileWidths } from "./canvas-render.ts";
 import { halftoneInPlace } from "./halftone.ts";
 import { combineImagesToRgbaList, printWidthOf } from "./raster-join.ts";
 

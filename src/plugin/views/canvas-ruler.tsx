@@ -3,11 +3,10 @@
 // canvas length unit of the settings. Marks and labels are a slate grey that
 // stays readable on the page's light background.
 import { SettingController } from "../control/setting-controller.ts";
+import { STRIP_HEIGHT } from "../model/strip.ts";
 import { registry } from "../runtime/registry.ts";
 import { useUpdate } from "./use-update.ts";
 
-/** Strip height in canvas units, shown at the canvas zoom. */
-const STRIP_HEIGHT = 312;
 const ZOOM = 0.35;
 const CM_STEP = 116.65;
 const INCH_STEP = 296.291;

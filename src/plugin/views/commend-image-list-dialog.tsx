@@ -6,7 +6,8 @@ import { CanvasEditController } from "../control/canvas-edit-controller.ts";
 import { HomeDefaultController } from "../control/home-default-controller.ts";
 import { tr } from "../language/locale.ts";
 import { CanvasObjModel } from "../model/canvas-obj-model.ts";
-import { clock, devLog } from "../runtime/platform-holder.ts";
+import { delay } from "../runtime/delay.ts";
+import { devLog } from "../runtime/platform-holder.ts";
 import { registry } from "../runtime/registry.ts";
 import { CommendImageListGridView } from "./commend-image-list-grid-view.tsx";
 import { CommendImageListTab } from "./commend-image-list-tab.tsx";
@@ -27,7 +28,7 @@ export function assetPictureSeed(src: string): CanvasObjModel {
 }
 
 export async function addRecommendedPicture(canvas: Pick<CanvasEditController, "addCanvasObj">, src: string) {
-  await new Promise<void>((resolve) => clock().setTimeout(resolve, PICK_DELAY_MS));
+  await delay(PICK_DELAY_MS);
   try {
     await canvas.addCanvasObj(assetPictureSeed(src));
   } catch (error) {

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/ho
 import type { Canvas2D, TimerHandle } from "../../platform/types.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { CanvasUpdateItemEvent } from "../model/canvas-update-item-event.ts";
+import { STRIP_HEIGHT } from "../model/strip.ts";
 import type { ZoomKey, ZoomViewHandle } from "../model/zoom-key.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock } from "../runtime/platform-holder.ts";
@@ -19,7 +20,6 @@ import {
   type GestureListener,
   GestureRecognizer,
   hitTopmostFrame,
-  STRIP_HEIGHT,
   selectionYOff,
 } from "../utils/canvas-gestures.ts";
 import { editGesture } from "../utils/edit-gesture.ts";

@@ -5,7 +5,8 @@
 import { AppConfig } from "../../../plugin/common/app-config.ts";
 import type { SettingController } from "../../../plugin/control/setting-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
-import { clock, devLog } from "../../../plugin/runtime/platform-holder.ts";
+import { delay } from "../../../plugin/runtime/delay.ts";
+import { devLog } from "../../../plugin/runtime/platform-holder.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import { argbCss } from "../../../plugin/views/css-values.ts";
 import { h, sp, w } from "../../../plugin/views/design-units.ts";
@@ -32,7 +33,7 @@ async function tapBadge(setting: SettingController): Promise<void> {
   if (action === "socketConnect" && socket) {
     void EasyLoading.show(tr("loading"));
     socket.connectDevice();
-    await new Promise<void>((resolve) => clock().setTimeout(resolve, SOCKET_CONNECT_WAIT_MS));
+    await delay(SOCKET_CONNECT_WAIT_MS);
     await EasyLoading.dismiss();
     return;
   }

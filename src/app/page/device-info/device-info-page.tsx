@@ -6,7 +6,8 @@ import { IAPController } from "../../../plugin/control/iap-controller.ts";
 import { OTAController } from "../../../plugin/control/ota-controller.ts";
 import { SettingController } from "../../../plugin/control/setting-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
-import { clock, devLog } from "../../../plugin/runtime/platform-holder.ts";
+import { delay } from "../../../plugin/runtime/delay.ts";
+import { devLog } from "../../../plugin/runtime/platform-holder.ts";
 import { registry } from "../../../plugin/runtime/registry.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import { AppBar } from "../../../plugin/views/app-bar.tsx";
@@ -33,10 +34,6 @@ import { useDeviceSettingsRead } from "./use-device-settings-read.ts";
 import "./device-pages.css";
 
 const ROW_PADDING = `0 ${w(16)} 0 ${w(18)}`;
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
-}
 
 /** Runs a page action whose failure must not escape the tap. */
 function run(what: string, action: () => Promise<unknown>): void {
@@ -190,7 +187,7 @@ function DeviceRowView({
                 getFirmwareVersion: () => setting.getFirmwareVersion(),
                 startIAPDialog: (o) => iap.startIAPDialog(o),
                 startOTADialog: () => ota.startOTADialog(),
-                wait,
+                wait: delay,
                 toast: (k) => void EasyLoading.showToast(tr(k)),
               }),
             )

@@ -15,7 +15,8 @@ import { tr } from "../../../plugin/language/locale.ts";
 import { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
 import type { Picture } from "../../../plugin/model/picture.ts";
 import { encodeModuleReset } from "../../../plugin/protocol/commands.ts";
-import { clock, devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
+import { delay } from "../../../plugin/runtime/delay.ts";
+import { devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
 import { doubleKey, settings } from "../../../plugin/runtime/settings.ts";
 import { AppUtils } from "../../../plugin/utils/app-utils.ts";
 import { type DesignDocument, loadDesign, saveDesign } from "../../../plugin/utils/design-file.ts";
@@ -55,8 +56,6 @@ export interface CanvasAdder {
 
 const isCounterKind = (o: { readonly type: string }) => o.type === "counter" || o.type === "time";
 const bottomToast = (text: string) => void EasyLoading.showToast(text, { toastPosition: "bottom" });
-const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
-
 /** The print button: refuses an empty canvas and repeated taps, else starts the job. */
 export async function printTap(
   canvas: PrintCanvas,
@@ -78,7 +77,7 @@ export async function printTap(
   let failed = false;
   let refusal: string | undefined;
   try {
-    await wait(PRINT_SETTLE_MS);
+    await delay(PRINT_SETTLE_MS);
     const withFields = fields?.hasFields === true;
     let tiles: Picture[];
     try {

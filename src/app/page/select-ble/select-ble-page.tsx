@@ -14,12 +14,9 @@ import { navigator } from "../../../plugin/views/navigator.ts";
 import type { PageProps } from "../../../plugin/views/navigator-view.tsx";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
 import {
-  BlueButton,
-  DeviceEntry,
-  DeviceListView,
   type EmptyAction,
   EmptyView,
-  SearchingView,
+  SearchBody,
   SearchPageFrame,
 } from "../select-bt/device-search-views.tsx";
 
@@ -107,27 +104,22 @@ export function SelectBlePage({ entryId }: PageProps) {
       text: tr("searchAgain"),
       onPressed: () => void ble.scan(true),
     };
-    if (view === "searching") body = <SearchingView />;
-    else if (view === "empty") body = <EmptyView text={tr("noKadro")} actions={[searchAgain]} />;
-    else
-      body = (
-        <DeviceListView searching={ble.isScanning}>
-          {ble.foundDevices.map((d) => (
-            <DeviceEntry
-              key={d.id}
-              name={bleDisplayName(d.name, d.platformName)}
-              id={d.id}
-              added={isEntryAdded(ble.isConnect.value, connectedId, d.id)}
-              onAdd={() => onAdd(d)}
-            />
-          ))}
-          {chooser ? (
-            <div class="search-list-actions">
-              <BlueButton action={chooser} />
-            </div>
-          ) : null}
-        </DeviceListView>
-      );
+    body = (
+      <SearchBody
+        view={view}
+        searching={ble.isScanning}
+        emptyText={tr("noKadro")}
+        emptyActions={[searchAgain]}
+        entries={ble.foundDevices.map((d) => ({
+          key: d.id,
+          name: bleDisplayName(d.name, d.platformName),
+          id: d.id,
+          added: isEntryAdded(ble.isConnect.value, connectedId, d.id),
+          onAdd: () => onAdd(d),
+        }))}
+        chooser={chooser}
+      />
+    );
   }
 
   return <SearchPageFrame name="select-ble-page">{body}</SearchPageFrame>;

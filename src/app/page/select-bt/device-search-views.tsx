@@ -1,6 +1,6 @@
 // The pieces both device search pages are built from: the page frame, the
-// searching, empty and list views, the connection tutorial card and one
-// device entry.
+// searching, empty and list views, the connection tutorial card, one device
+// entry, and the body that picks among the views by the search's state.
 import type { ComponentChildren } from "preact";
 import { tr } from "../../../plugin/language/locale.ts";
 import { AppBar } from "../../../plugin/views/app-bar.tsx";
@@ -156,5 +156,35 @@ export function DeviceListView({ searching, children }: { searching: boolean; ch
       {searching ? <SearchingRow /> : null}
       {children}
     </div>
+  );
+}
+
+export interface SearchBodyProps {
+  view: "searching" | "empty" | "list";
+  /** A search still runs under the list. */
+  searching: boolean;
+  emptyText: string;
+  emptyActions: readonly EmptyAction[];
+  /** The devices found, in the order shown; `key` is stable across searches. */
+  entries: readonly (DeviceEntryProps & { key: string })[];
+  /** The platform's own chooser, offered under the list too. */
+  chooser: EmptyAction | undefined;
+}
+
+/** What a search page shows in its state: the search, nothing found, or the devices found. */
+export function SearchBody({ view, searching, emptyText, emptyActions, entries, chooser }: SearchBodyProps) {
+  if (view === "searching") return <SearchingView />;
+  if (view === "empty") return <EmptyView text={emptyText} actions={emptyActions} />;
+  return (
+    <DeviceListView searching={searching}>
+      {entries.map(({ key, ...entry }) => (
+        <DeviceEntry key={key} {...entry} />
+      ))}
+      {chooser ? (
+        <div class="search-list-actions">
+          <BlueButton action={chooser} />
+        </div>
+      ) : null}
+    </DeviceListView>
   );
 }

@@ -1,12 +1,12 @@
 // The Bluetooth classic search page: searches on opening (after the location
 // notice where it applies), lists the printers found, pairs and connects the
 // chosen one, and stops the search on leaving.
-import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { SerialDevice } from "../../../platform/types.ts";
 import { BtController } from "../../../plugin/control/bt-controller.ts";
 import { currentLocale, tr } from "../../../plugin/language/locale.ts";
-import { clock, devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
+import { delay } from "../../../plugin/runtime/delay.ts";
+import { devLog, platform } from "../../../plugin/runtime/platform-holder.ts";
 import { registry } from "../../../plugin/runtime/registry.ts";
 import { settings } from "../../../plugin/runtime/settings.ts";
 import {
@@ -24,22 +24,10 @@ import { navigator } from "../../../plugin/views/navigator.ts";
 import type { PageProps } from "../../../plugin/views/navigator-view.tsx";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
 import { showPermissionDialog } from "../home/permission-dialog.tsx";
-import {
-  BlueButton,
-  DeviceEntry,
-  DeviceListView,
-  type EmptyAction,
-  EmptyView,
-  SearchingView,
-  SearchPageFrame,
-} from "./device-search-views.tsx";
+import { type EmptyAction, SearchBody, SearchPageFrame } from "./device-search-views.tsx";
 
 /** Wait after closing a stale link to the same printer before opening it again. */
 const RECONNECT_PAUSE_MS = 1000;
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => clock().setTimeout(resolve, ms));
-}
 
 async function locationGranted(): Promise<boolean> {
   // A browser reaches Bluetooth through its own chooser and never asks for location: nothing to wait for.
@@ -92,7 +80,7 @@ async function addDevice(bt: BtController, device: SerialDevice): Promise<boolea
   // A link still open to this printer is closed first, or the new one would not open.
   if (bt.isConnect.value && bt.address === device.address) {
     await bt.closeDevice(device.address, false);
-    await wait(RECONNECT_PAUSE_MS);
+    await delay(RECONNECT_PAUSE_MS);
   }
   const ok = await bt.connectDevice(device.address, device.name ?? "");
   await EasyLoading.dismiss();
@@ -143,35 +131,23 @@ export function SelectBtPage({ entryId }: PageProps) {
   const view = btSearchView(bt.isScanning, bt.foundDevices.length);
 
   const searchAgain: EmptyAction = { text: tr("searchAgain"), onPressed: () => bt.scan() };
-  let body: JSX.Element;
-  if (view === "searching") body = <SearchingView />;
-  else if (view === "empty")
-    body = (
-      <EmptyView
+  return (
+    <SearchPageFrame name="select-bt-page">
+      <SearchBody
+        view={view}
+        searching={bt.isScanning}
         // Without any way to reach a printer the page says so rather than inviting another search.
-        text={available || chooser ? tr("noKadro") : tr("btNoBrowser")}
-        actions={[...(available ? [searchAgain] : []), ...(chooser ? [chooser] : [])]}
+        emptyText={available || chooser ? tr("noKadro") : tr("btNoBrowser")}
+        emptyActions={[...(available ? [searchAgain] : []), ...(chooser ? [chooser] : [])]}
+        entries={bt.foundDevices.map((d) => ({
+          key: d.address,
+          name: btDisplayName(d.name, d.address),
+          id: d.address,
+          added: isEntryAdded(bt.isConnect.value, bt.address, d.address),
+          onAdd: () => onAdd(d),
+        }))}
+        chooser={chooser}
       />
-    );
-  else
-    body = (
-      <DeviceListView searching={bt.isScanning}>
-        {bt.foundDevices.map((d) => (
-          <DeviceEntry
-            key={d.address}
-            name={btDisplayName(d.name, d.address)}
-            id={d.address}
-            added={isEntryAdded(bt.isConnect.value, bt.address, d.address)}
-            onAdd={() => onAdd(d)}
-          />
-        ))}
-        {chooser ? (
-          <div class="search-list-actions">
-            <BlueButton action={chooser} />
-          </div>
-        ) : null}
-      </DeviceListView>
-    );
-
-  return <SearchPageFrame name="select-bt-page">{body}</SearchPageFrame>;
+    </SearchPageFrame>
+  );
 }
