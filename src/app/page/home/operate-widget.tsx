@@ -154,7 +154,9 @@ export function OperateWidget({
   const throttle = useMemo(() => new PrintThrottle(), []);
   useEffect(() => () => throttle.dispose(), [throttle]);
   const preview = () => {
-    previewTap(canvas, printer, throttle).catch((error: unknown) => devLog("print preview failed", error));
+    previewTap(canvas, printer, throttle, batchController()).catch((error: unknown) =>
+      devLog("print preview failed", error),
+    );
   };
   return (
     <div

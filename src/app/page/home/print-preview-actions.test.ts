@@ -50,11 +50,29 @@ describe("printing from the preview", () => {
     expect(job.printed).toHaveLength(2);
   });
 
+  it("fills a design's fields in at the moment it prints, as the print button does", () => {
+    const throttle = new PrintThrottle();
+    const job = printer();
+    const fields = { hasFields: true, print: vi.fn(async () => {}) };
+    expect(printFromPreview(prepared, job, throttle, fields)).toBe(true);
+    expect(fields.print).toHaveBeenCalledTimes(1);
+    expect(job.printed).toEqual([]);
+    // Busy: the sheet stays open and says why, and nothing is printed.
+    expect(throttle.tryStart()).toBe(true);
+    expect(printFromPreview(prepared, job, throttle, fields)).toBe(false);
+    expect(fields.print).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(["Do not operate frequently"]);
+    // A design without fields prints the previewed print itself.
+    p.clock.advance(5100);
+    expect(printFromPreview(prepared, job, throttle, { hasFields: false, print: fields.print })).toBe(true);
+    expect(job.printed).toEqual([prepared]);
+  });
+
   it("opens nothing for an empty canvas and says there is no content", async () => {
     const render = vi.fn(async () => []);
     await previewTap(
       { canvasObjs: [], canvasWidth: 100, getPrintImageNew: render },
-      printer(),
+      { ...printer(), printMain: async () => {} },
       new PrintThrottle(),
     );
     expect(toasts).toEqual(["There is no content in the editing area"]);

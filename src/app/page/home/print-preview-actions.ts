@@ -6,6 +6,7 @@ import { devLog } from "../../../plugin/runtime/platform-holder.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import type { PreparedPrint } from "../../../plugin/utils/print-prepare.ts";
 import type { PrintThrottle } from "../../../plugin/utils/print-throttle.ts";
+import { type FieldPrinter, type PrintCanvas, type PrintStarter, printTap } from "./home-actions.ts";
 import type { PreviewCanvas, PreviewPrinter } from "./print-preview-model.ts";
 
 export interface PreparedPrinter extends PreviewPrinter {
@@ -22,7 +23,18 @@ export function printFromPreview(
   prepared: PreparedPrint,
   printer: PreparedPrinter,
   throttle: PrintThrottle,
+  fields?: { readonly hasFields: boolean; print(): Promise<void> },
 ): boolean {
+  if (fields?.hasFields) {
+    // The preview shows the fields as written; the print fills them in at this moment
+    // (the date, the next serial number), as the print button does.
+    if (throttle.isBusy) {
+      bottomToast(tr("notFrequently"));
+      return false;
+    }
+    fields.print().catch((error: unknown) => devLog("print job failed", error));
+    return true;
+  }
   if (!throttle.tryStart()) {
     bottomToast(tr("notFrequently"));
     return false;
@@ -33,9 +45,10 @@ export function printFromPreview(
 
 /** The preview button and the long press on Print. */
 export async function previewTap(
-  canvas: PreviewCanvas,
-  printer: PreparedPrinter,
+  canvas: PreviewCanvas & PrintCanvas,
+  printer: PreparedPrinter & PrintStarter,
   throttle: PrintThrottle,
+  fields?: FieldPrinter,
 ): Promise<void> {
   if (canvas.canvasObjs.length === 0) {
     bottomToast(tr("noContent"));
@@ -45,6 +58,12 @@ export async function previewTap(
   await openPrintPreview({
     canvas,
     printer,
-    onPrint: (prepared) => printFromPreview(prepared, printer, throttle),
+    onPrint: (prepared) =>
+      printFromPreview(
+        prepared,
+        printer,
+        throttle,
+        fields && { hasFields: fields.hasFields, print: () => printTap(canvas, printer, throttle, fields) },
+      ),
   });
 }
