@@ -137,14 +137,13 @@ export async function benchRead(): Promise<void> {
  */
 export const PEAK_REPORT = `import{readFileSync}from"node:fs";process.on("exit",()=>{let k;try{k=/VmHWM:\\s*(\\d+)/.exec(readFileSync("/proc/self/status","utf8"))[1]}catch{k=process.resourceUsage().maxRSS}process.stderr.write("maxrss "+k+"\\n")})`;
 
-/** Peak resident memory of one `bin/marvo render` child. */
-function renderPeak(file: string): { bytes: number; refused: string | undefined } {
-  const report = PEAK_REPORT;
+/** Peak resident memory of one `bin/marvo render` child, and its first error line when it refused. */
+export function renderPeak(file: string): { bytes: number; refused: string | undefined } {
   const r = spawnSync(
     process.execPath,
     [
       "--import",
-      `data:text/javascript,${encodeURIComponent(report)}`,
+      `data:text/javascript,${encodeURIComponent(PEAK_REPORT)}`,
       join(root, "bin/marvo"),
       "render",
       file,

@@ -2,7 +2,6 @@
 // budgets, ones it refuses), so the memory figure needs no big fixture in
 // the repository: flat pictures compress to a few kilobytes however many
 // pixels they hold, and texts are one repeated word.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -13,7 +12,7 @@ import { CanvasObjModel } from "../src/plugin/model/canvas-obj-model.ts";
 import { intNumber, type JsonMap, stringifyStoredJson } from "../src/plugin/model/stored-json.ts";
 import { TextLayout } from "../src/plugin/model/text-layout.ts";
 import { DESIGN_BUDGET } from "../src/plugin/utils/design-budget.ts";
-import { PEAK_REPORT } from "./design-loading.ts";
+import { renderPeak } from "./design-loading.ts";
 
 export interface DesignShape {
   /** Pixel sizes of the pictures, each a flat grey PNG. */
@@ -96,26 +95,11 @@ export function largestAcceptedShape(): DesignShape {
 export const RENDER_RSS_BUDGET_BYTES = 1e9;
 const ROUNDS = 3;
 
-/** Peak resident memory of one `bin/marvo render` child, read in the child as it exits. */
+/** Peak resident memory of one `bin/marvo render` child that must render. */
 function renderPeakBytes(file: string): number {
-  // The child's own high-water mark: getrusage's maxRSS would carry the forking bench's size over.
-  const report = PEAK_REPORT;
-  const r = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      `data:text/javascript,${encodeURIComponent(report)}`,
-      join(root, "bin/marvo"),
-      "render",
-      file,
-    ],
-    { encoding: "utf8" },
-  );
-  const kib = /maxrss (\d+)/.exec(r.stderr ?? "")?.[1];
-  if (r.status !== 0 || kib === undefined) {
-    throw new Error(`marvo render failed: ${(r.stderr ?? "").trim().split("\n")[0]}`);
-  }
-  return Number(kib) * 1024;
+  const { bytes, refused } = renderPeak(file);
+  if (refused !== undefined) throw new Error(`marvo render failed: ${refused}`);
+  return bytes;
 }
 
 function median(xs: number[]): number {

@@ -78,14 +78,12 @@ function toast(text: string): void {
   void EasyLoading.showToast(text, { toastPosition: "bottom" });
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
+const two = (n: number): string => String(n).padStart(2, "0");
 
-/** "kadroer-Y-M-D-HH-mm-ss[-1].png" for a local time. */
-export function saveImageName(epochMs: number, withCounters: boolean): string {
+/** "Y-M-D-HH-mm-ss" in local time, the stamp of saved and exported file names. */
+export function fileTimeStamp(epochMs: number): string {
   const t = new Date(epochMs);
-  const stamp = [
+  return [
     t.getFullYear(),
     t.getMonth() + 1,
     t.getDate(),
@@ -93,7 +91,11 @@ export function saveImageName(epochMs: number, withCounters: boolean): string {
     two(t.getMinutes()),
     two(t.getSeconds()),
   ].join("-");
-  return `kadroer-${stamp}${withCounters ? "-1" : ""}.png`;
+}
+
+/** "kadroer-Y-M-D-HH-mm-ss[-1].png" for a local time. */
+export function saveImageName(epochMs: number, withCounters: boolean): string {
+  return `kadroer-${fileTimeStamp(epochMs)}${withCounters ? "-1" : ""}.png`;
 }
 
 /** What a design file holds besides its objects. */

@@ -2,6 +2,7 @@
 // a design file onto the canvas (checked whole before anything changes), the
 // canvas as a design file, and the print's exact dots as a PNG.
 
+import { fileTimeStamp } from "../../../plugin/control/canvas-edit-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
 import type { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
 import type { Picture } from "../../../plugin/model/picture.ts";
@@ -26,20 +27,9 @@ export interface DesignCanvas {
 
 const bottomToast = (text: string) => void EasyLoading.showToast(text, { toastPosition: "bottom" });
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** "marvo-<what>-Y-M-D-HH-mm-ss.<ext>" in local time. */
 export function exportFileName(what: string, ext: string, epochMs: number): string {
-  const t = new Date(epochMs);
-  const stamp = [
-    t.getFullYear(),
-    t.getMonth() + 1,
-    t.getDate(),
-    two(t.getHours()),
-    two(t.getMinutes()),
-    two(t.getSeconds()),
-  ].join("-");
-  return `marvo-${what}-${stamp}.${ext}`;
+  return `marvo-${what}-${fileTimeStamp(epochMs)}.${ext}`;
 }
 
 /**
