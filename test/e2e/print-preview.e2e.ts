@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { NodeGraphics } from "../../src/platform/node/node-graphics.ts";
 import type { PrintRecord } from "../../src/sim/print-record.ts";
-import { presetSettings } from "./support/app-page.ts";
+import { animationsDone, presetSettings } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const outDir = mkdtempSync(join(tmpdir(), "marvo-e2e-preview-"));
@@ -96,6 +96,7 @@ describe("dot preview", () => {
     expect(await page.locator(".print-preview-length").innerText()).toMatch(
       /^Print width \d+\.\d\d cm \(\d+\.\d\d in\)$/,
     );
+    await animationsDone(page);
     await page.screenshot({ path: "test-results/print-preview.png" });
 
     const shown = await shownDots(page);
