@@ -46,7 +46,22 @@ export function startCReference(
   input: string,
   out: string,
 ): CReference {
-  const child: ChildProcessWithoutNullStreams = spawn(exe, [input, out]);
+  return startPassProcess(exe, [input, out], flags, out);
+}
+
+/** Our own pass in a fresh Node process that speaks the same protocol. */
+export function startNodeReference(input: string, out: string): CReference {
+  const child = join(import.meta.dirname, "halftone-child.ts");
+  return startPassProcess(process.execPath, ["--import", "tsx", child, input, out], ["node"], out);
+}
+
+function startPassProcess(
+  command: string,
+  args: readonly string[],
+  flags: readonly string[],
+  out: string,
+): CReference {
+  const child: ChildProcessWithoutNullStreams = spawn(command, args);
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   return {
@@ -60,7 +75,7 @@ export function startCReference(
     async close() {
       child.stdin.end();
       const code = await exited;
-      if (code !== 0) throw new Error(`the C reference failed with ${code}`);
+      if (code !== 0) throw new Error(`the ${flags.join(" ")} pass process failed with ${code}`);
       return readFileSync(out);
     },
   };

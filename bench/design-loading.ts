@@ -139,17 +139,12 @@ export const PEAK_REPORT = `import{readFileSync}from"node:fs";process.on("exit",
 
 /** Peak resident memory of one `bin/marvo render` child, and its first error line when it refused. */
 export function renderPeak(file: string): { bytes: number; refused: string | undefined } {
-  const r = spawnSync(
-    process.execPath,
-    [
-      "--import",
-      `data:text/javascript,${encodeURIComponent(PEAK_REPORT)}`,
-      join(root, "bin/marvo"),
-      "render",
-      file,
-    ],
-    { encoding: "utf8" },
-  );
+  // bin/marvo itself, as a user starts it: its first line sets the allocator up.
+  const probe = `--import=data:text/javascript,${encodeURIComponent(PEAK_REPORT)}`;
+  const r = spawnSync(join(root, "bin/marvo"), ["render", file], {
+    encoding: "utf8",
+    env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} ${probe}`.trim() },
+  });
   const kib = /maxrss (\d+)/.exec(r.stderr ?? "")?.[1];
   if (kib === undefined) throw new Error(`marvo render gave no figure: ${(r.stderr ?? "").trim()}`);
   const refused = r.status === 0 ? undefined : (r.stderr ?? "").trim().split("\n")[0];

@@ -15,7 +15,13 @@ import { halftoneInPlace } from "../src/plugin/utils/halftone.ts";
 import { padColumnBytes, setHex2SocketDataNew } from "../src/plugin/utils/print-frames.ts";
 import { combineImagesToRgbaList, getImageWidth, printWidthOf } from "../src/plugin/utils/raster-join.ts";
 import { benchBleDownload } from "./ble-download.ts";
-import { buildCReference, type CReference, startCReference, writeCInput } from "./c-reference.ts";
+import {
+  buildCReference,
+  type CReference,
+  startCReference,
+  startNodeReference,
+  writeCInput,
+} from "./c-reference.ts";
 import { benchDesignLoading } from "./design-loading.ts";
 import { benchRenderPeakRss } from "./largest-design.ts";
 import { buildStrip, STRIP_HEIGHT, STRIP_WIDTH } from "./print-raster.ts";
@@ -165,6 +171,9 @@ try {
     const children: CReference[] = builds.map((b, k) =>
       startCReference(b.exe, b.flags, input, join(dir, `c${k}.rgba`)),
     );
+    // Ours again in a process of its own: the bench's process also holds the
+    // editor session, which slows any pass in it (its threads preempt this one).
+    const own = startNodeReference(input, join(dir, "own.rgba"));
     try {
       const contenders: Record<string, () => number | Promise<number>> = {
         ours: () => {
@@ -172,26 +181,33 @@ try {
           return timed(() => halftoneInPlace(STRIP_HEIGHT, STRIP_WIDTH, work, P));
         },
       };
+      contenders.own = () => own.pass();
       children.forEach((c, k) => {
         contenders[`c${k}`] = () => c.pass();
       });
       const rounds = await interleave(C_ROUNDS, contenders, 3);
       const ours = rounds.ours ?? [];
+      const ownRounds = rounds.own ?? [];
       console.log(
-        `halftone beside the same pass in C, ${C_ROUNDS} interleaved rounds; ratio ours/C per round`,
+        `halftone beside the same pass in C, ${C_ROUNDS} interleaved rounds, each side in a process of its own; ratio ours/C per round`,
       );
-      fmtLine("halftone, ours", fmtMs(spreadOf(ours)));
+      fmtLine("halftone, ours (own process)", fmtMs(spreadOf(ownRounds)));
+      fmtLine("halftone, ours (in this process)", fmtMs(spreadOf(ours)));
       for (const [k, c] of children.entries()) {
         const theirs = rounds[`c${k}`] ?? [];
-        const ratio = ratiosOf(ours, theirs);
+        const ratio = ratiosOf(ownRounds, theirs);
         const budget = k === 0 ? `; ${budgetNote(ratio, HALFTONE_C_BUDGET, "×")}` : "";
         fmtLine(
           `halftone, C ${c.flags.join(" ")}`,
           fmtMs(spreadOf(theirs)),
-          `ours/C ${fmtRatio(ratio)}${budget}`,
+          `ours/C ${fmtRatio(ratio)}${budget}; in this process ${fmtRatio(ratiosOf(ours, theirs))}`,
         );
       }
     } finally {
+      const ownBytes = await own.close();
+      if (Buffer.compare(ownBytes, Buffer.from(dots.buffer)) !== 0) {
+        console.log("warning: our pass in its own process wrote different bytes");
+      }
       for (const [k, c] of children.entries()) {
         const bytes = await c.close();
         if (Buffer.compare(bytes, Buffer.from(dots.buffer)) !== 0) {

@@ -104,13 +104,13 @@ async function figures(dir: string, strip: StripFiles, bundleDir: string): Promi
 
   // The first run of each after the bundle was written: nothing of it compiled or cached yet.
   const first = {
-    help: run(node, [marvo, "--help"], env),
-    tiny: run(node, [marvo, "render", tiny], env),
+    help: run(marvo, ["--help"], env),
+    tiny: run(marvo, ["render", tiny], env),
   };
   const cli = await interleave(ROUNDS, {
     node: () => run(node, ["-e", "0"]),
-    help: () => run(node, [marvo, "--help"], env),
-    tiny: () => run(node, [marvo, "render", tiny], env),
+    help: () => run(marvo, ["--help"], env),
+    tiny: () => run(marvo, ["render", tiny], env),
   });
   console.log(
     `CLI as a user runs it: whole processes, ${ROUNDS} interleaved rounds, median (min–max); ratio per round`,
@@ -155,7 +155,7 @@ async function figures(dir: string, strip: StripFiles, bundleDir: string): Promi
   const dots = join(dir, "dots.png");
   const pbm = join(dir, "dots.pbm");
   const strips = await interleave(Math.max(5, ROUNDS >> 1), {
-    marvo: () => run(node, [marvo, "render", strip.design, "--dots", dots], env),
+    marvo: () => run(marvo, ["render", strip.design, "--dots", dots], env),
     imagemagick: () => run(convert, [strip.grey, "-dither", "FloydSteinberg", "-monochrome", pbm]),
   });
   console.log(

@@ -1,6 +1,7 @@
 // Entry of bin/marvo: dispatches to the subcommands. Each subcommand (and the
 // canvas, code and protobuf libraries behind it) loads only when it is asked
 // for, so `marvo --help` starts nothing heavy.
+import { skipLoadTimeFontScan } from "../platform/node/font-scan-once.ts";
 
 const help = `Usage: marvo <command> [options]
 
@@ -32,7 +33,10 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     console.error(`marvo: unknown command "${name}"\n\n${help}`);
     return 2;
   }
-  return (await load())(rest);
+  const fontsScanned = skipLoadTimeFontScan();
+  const command = await load();
+  fontsScanned();
+  return command(rest);
 }
 
 runCli(process.argv.slice(2)).then(

@@ -109,8 +109,7 @@ describe("pictures and PNG", () => {
   });
 });
 
-describe("decoding through bands", () => {
-  // Tall enough to cross two band edges and end on a partial band.
+describe("decoding", () => {
   const width = 1500;
   const height = 1500;
 
@@ -128,7 +127,7 @@ describe("decoding through bands", () => {
     return new Uint8Array(format === "png" ? canvas.encodeSync("png") : canvas.encodeSync("jpeg", 90));
   }
 
-  /** The same bytes read as they were before: one full-size canvas, drawn and read whole. */
+  /** The same bytes read independently: one full-size canvas, drawn and read whole. */
   async function wholeCanvas(bytes: Uint8Array): Promise<Uint8ClampedArray> {
     const image = await loadImage(Buffer.from(bytes));
     const ctx = createCanvas(image.width, image.height).getContext("2d");
@@ -150,6 +149,43 @@ describe("decoding through bands", () => {
     const surface = graphics.createSurface(width, height);
     surface.context().drawImage(picture.handle, 0, 0);
     expect(Buffer.from(surface.rgba()).equals(Buffer.from(picture.rgba))).toBe(true);
+  });
+});
+
+describe("drawable canvases", () => {
+  /** 2 × 2 of one opaque grey. */
+  const solid = (value: number) =>
+    graphics.createPicture(
+      Uint8ClampedArray.from({ length: 16 }, (_, i) => (i % 4 === 3 ? 255 : value)),
+      2,
+      2,
+    );
+
+  it("keeps one picture's canvas at a time and draws a released picture again", () => {
+    const [a, b, c] = [solid(40), solid(120), solid(255)];
+    const surface = graphics.createSurface(6, 2);
+    const ctx = surface.context();
+    const first = a.handle as { width: number };
+    ctx.drawImage(a.handle, 0, 0);
+    ctx.drawImage(b.handle, 2, 0);
+    // Drawing another picture lets the first one's pixels go.
+    expect(first.width).toBe(0);
+    ctx.drawImage(c.handle, 4, 0);
+    ctx.drawImage(a.handle, 4, 0);
+    const rgba = surface.rgba();
+    expect([rgba[0], rgba[8], rgba[16]]).toEqual([40, 120, 40]);
+  });
+
+  it("lets the last drawn picture's canvas go when a surface is read back", () => {
+    const picture = solid(90);
+    const surface = graphics.createSurface(2, 2);
+    const handle = picture.handle as { width: number };
+    surface.context().drawImage(handle, 0, 0);
+    expect(surface.rgba()[0]).toBe(90);
+    expect(handle.width).toBe(0);
+    const again = graphics.createSurface(2, 2);
+    again.context().drawImage(picture.handle, 0, 0);
+    expect(again.rgba()[0]).toBe(90);
   });
 });
 

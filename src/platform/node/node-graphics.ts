@@ -16,8 +16,6 @@ import { repoRoot } from "./repo-root.ts";
 
 /** Pictures above this many pixels are refused before decoding (256 MB of RGBA). */
 export const MAX_DECODE_PIXELS = 64 * 1024 * 1024;
-/** Pixels of the band a decoded picture is read through (4 MB of RGBA). */
-const DECODE_BAND_PIXELS = 1024 * 1024;
 /** What a decoded image's source becomes once its pixels are read, to let go of them. */
 const NO_SOURCE = new Uint8Array(0);
 
@@ -64,10 +62,27 @@ function context(canvas: Canvas): Canvas2D {
   return canvas.getContext("2d") as unknown as Canvas2D;
 }
 
+/** Lets a canvas's native pixels go now: the collector does not see their size, so it would keep them. */
+function dropPixels(canvas: Canvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/** The one picture whose drawable canvas is alive. */
+let drawable: NodePicture | undefined;
+
+/** Lets the drawable canvas go; its picture makes a new one when it is drawn again. */
+function releaseDrawable(): void {
+  drawable?.release();
+  drawable = undefined;
+}
+
 /**
- * A picture whose drawable canvas is made the first time it is drawn: most
- * pictures (base bitmaps, print tiles, pictures made only to be encoded) never
- * are, and each canvas is one more full-size copy of the pixels.
+ * A picture whose drawable canvas is made when it is drawn and kept only until
+ * another picture is drawn or a surface is read back: each canvas is one more
+ * full-size copy of the pixels (two once drawn), so a design of many photos
+ * holds one such copy at a time, not one per photo. Most pictures (base
+ * bitmaps, print tiles, pictures made only to be encoded) are never drawn.
  */
 class NodePicture implements Picture {
   private canvas: Canvas | undefined;
@@ -78,7 +93,12 @@ class NodePicture implements Picture {
     readonly rgba: Uint8ClampedArray,
   ) {}
 
+  /** Drawable right away: painters draw it as soon as they take it. */
   get handle(): Canvas {
+    if (drawable !== this) {
+      releaseDrawable();
+      drawable = this;
+    }
     if (this.canvas === undefined) {
       const canvas = createCanvas(this.width, this.height);
       if (this.width > 0 && this.height > 0) {
@@ -87,6 +107,12 @@ class NodePicture implements Picture {
       this.canvas = canvas;
     }
     return this.canvas;
+  }
+
+  release(): void {
+    if (this.canvas === undefined) return;
+    dropPixels(this.canvas);
+    this.canvas = undefined;
   }
 }
 
@@ -98,19 +124,16 @@ function pictureOf(rgba: Uint8ClampedArray, width: number, height: number): Pict
 }
 
 /**
- * The RGBA of a decoded image, drawn through a canvas a band of rows high: a
- * full-size canvas would hold one more copy of the picture while it is read.
+ * The RGBA of a decoded image, read back whole, its canvas let go of at once:
+ * read in bands, each band would be one more buffer left for the collector,
+ * which does not see their size and lets them pile up over many pictures.
  */
-export function readImagePixels(image: Image, width: number, height: number): Uint8ClampedArray {
-  const rows = Math.min(height, Math.max(1, Math.floor(DECODE_BAND_PIXELS / width)));
-  const ctx = createCanvas(width, rows).getContext("2d");
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y += rows) {
-    // Cleared each time: transparent pixels must not show the band before.
-    ctx.clearRect(0, 0, width, rows);
-    ctx.drawImage(image, 0, -y);
-    rgba.set(ctx.getImageData(0, 0, width, Math.min(rows, height - y)).data, y * width * 4);
-  }
+function readImagePixels(image: Image, width: number, height: number): Uint8ClampedArray {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  ctx.drawImage(image, 0, 0);
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  dropPixels(canvas);
   return rgba;
 }
 
@@ -134,6 +157,8 @@ class NodeSurface implements Surface {
   }
 
   rgba(): Uint8ClampedArray {
+    // Read back once painted: the pictures drawn on it need no canvas any more.
+    releaseDrawable();
     if (this.width === 0 || this.height === 0) return new Uint8ClampedArray(0);
     return this.ctx.getImageData(0, 0, this.width, this.height).data;
   }

@@ -165,6 +165,7 @@ describe("halftone against the written-down pass", () => {
       () => [0, 255],
       () => [240 + Math.floor(runs() * 16), 255],
       () => [Math.floor(runs() * 256), 0],
+      () => [255, 0],
       () => [Math.floor(runs() * 256), 255],
       () => [120 + Math.floor(runs() * 16), 255],
     ];

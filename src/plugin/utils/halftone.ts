@@ -171,10 +171,12 @@ function innerRow(d: Uint8Array, row: number, stride: number, inner: number): vo
     if (recent !== 0 || i >= end) continue;
     // Pixels x − 4 … x − 1 passed nothing on, so every carried value equals
     // memory: step over the run of pixels that pass nothing on, on memory.
+    // Paper already at 255 is left unwritten, so its cache lines stay clean.
     let j = i;
     for (; j < end; j += 4) {
       const r = d[j] as number;
-      if (d[j + 3] === 0 || r >= 240) d[j] = 255;
+      if (r === 255) continue;
+      if (r >= 240 || d[j + 3] === 0) d[j] = 255;
       else if (r !== 0) break;
     }
     if (j === i) continue;
