@@ -6,7 +6,15 @@
 // one job per strip, a line per print, the link reconnected after a drop and
 // the batch resumed at the first print not confirmed done.
 import { effect } from "@preact/signals-core";
-import { type BatchItem, BatchRun, copyItems, itemLabel, rowItems } from "../plugin/control/batch-run.ts";
+import { resolveDataDir } from "../platform/node/data-dir.ts";
+import {
+  type BatchDeps,
+  type BatchItem,
+  BatchRun,
+  copyItems,
+  itemLabel,
+  rowItems,
+} from "../plugin/control/batch-run.ts";
 import { serialSpecs } from "../plugin/control/serial-store.ts";
 import { ConnectModel } from "../plugin/model/connect-model.ts";
 import { ConnectRecvEvent } from "../plugin/model/connect-recv-event.ts";
@@ -15,13 +23,13 @@ import { SocketStatus } from "../plugin/model/socket-status.ts";
 import { eventBus } from "../plugin/runtime/event-bus.ts";
 import type { DataSet } from "../plugin/utils/csv-rows.ts";
 import { setConfirmHandler } from "../plugin/utils/dialog-requests.ts";
-import { tilesHaveContent } from "../plugin/utils/raster-join.ts";
+import type { PreparedPrint } from "../plugin/utils/print-prepare.ts";
+import { firstToPrint, openBatchJournal } from "./batch-journal.ts";
 import { parseArgs } from "./cli-args.ts";
 import { type CliSerials, openCliSerials } from "./cli-serials.ts";
 import { type CliSession, startCliSession } from "./cli-session.ts";
 import { openDataSet, parseRowRange } from "./data-input.ts";
 import { openDesign } from "./design-input.ts";
-import { fieldTiles } from "./field-tiles.ts";
 import { startLocalSimulator } from "./local-simulator.ts";
 import {
   linkClosed,
@@ -34,6 +42,7 @@ import {
 } from "./print-stages.ts";
 import { type PrinterTarget, parsePrinterTarget } from "./printer-target.ts";
 import { ProgressLine } from "./progress-line.ts";
+import { StripMaker } from "./strip-maker.ts";
 
 export const printHelp = `Usage: marvo print DESIGN.json --printer TARGET [options]
 
@@ -50,17 +59,20 @@ Batches (one print job per strip, each after the previous one is complete):
   --rows 5-20                 with --data: only these rows (counted from 1)
   --copies N                  without --data: print the design N times
   --pause S                   wait S seconds between two prints (default 0)
+  --restart                   print the batch from its first print, forgetting an earlier run
 A line per print goes to standard output; a print that fails stops the batch and
 names its row. A dropped link is connected again and the batch goes on at the
 first print the printer did not confirm. Serial numbers advance per confirmed
-print and are kept in the data folder.
+print and are kept in the data folder. Running the same batch again (the same
+design and data files, rows or copies) goes on at the first print an earlier
+run did not get confirmed, unless --restart is given.
 
 Each stage has its own limit too: 10 s to connect, 5 s for the version read,
 10 s from the print request to "ready", and the link's upload limit (20 s).`;
 
 const known = {
   values: ["--printer", "--timeout", "--out", "--data", "--rows", "--copies", "--pause"],
-  flags: ["--help"],
+  flags: ["--help", "--restart"],
 };
 
 /** Connection attempts after a dropped link before the batch gives up. */
@@ -72,8 +84,6 @@ const REPORTED: Record<Exclude<PrintJobFailure, "sendImageTimeout" | "printLinkL
   photoUncovered: "the print was cancelled on the printer",
   uploadImgTimeOut: "the printer reported a second sum mismatch; not sent again",
 };
-
-type Tiles = Awaited<ReturnType<CliSession["canvasEdit"]["getPrintImageNew"]>>;
 
 /** How far the print got; the time limit names it. */
 interface Progress {
@@ -107,6 +117,8 @@ export async function printCommand(argv: readonly string[]): Promise<number> {
   if (typeof limits === "string") return fail(limits);
   const batch = await readBatchOptions(args.values);
   if (typeof batch === "string") return fail(batch);
+  if (args.flags.has("--restart") && !batch.isBatch)
+    return fail("--restart is for a batch (--data or --copies)");
 
   const session = await startCliSession();
   // Nobody can answer a dialog here: a resend question or a connect offer is answered "Cancel".
@@ -119,30 +131,61 @@ export async function printCommand(argv: readonly string[]): Promise<number> {
   const hasSerials = serialSpecs(texts).length > 0;
   if (hasSerials) console.error(`serial numbers: ${describeSerials(serials, texts)}`);
 
-  // The first strip is made before any link is opened: a field that cannot be filled in names itself at once.
-  const first = batch.items[0] as BatchItem;
-  const firstTiles = await tilesFor(session, serials, batch, first, designPath);
-  if (typeof firstTiles === "string")
-    return fail(batch.isBatch ? `${itemLabel(first)}: ${firstTiles}` : firstTiles);
+  // What an earlier run of the same batch printed; the batch goes on after it.
+  const journal = batch.isBatch
+    ? await openBatchJournal(
+        resolveDataDir(),
+        { design: designPath, data: args.values.get("--data") },
+        batch.items,
+        {
+          restart: args.flags.has("--restart"),
+          beforeWrite: () => serials.flush(),
+          warn: (line) => console.error(line),
+        },
+      )
+    : undefined;
+  if (typeof journal === "string") return fail(journal);
 
+  const strips = new StripMaker(session, serials.store, {
+    data: batch.data,
+    rowOf: (index) => {
+      const item = batch.items[index];
+      return item?.kind === "row" ? item.row : undefined;
+    },
+    designPath,
+  });
+  // A field that cannot be filled in names itself before any link is opened.
+  const firstIndex = firstToPrint(journal?.results);
+  const first = batch.items[firstIndex] as BatchItem;
+  const label = (item: BatchItem, reason: string) =>
+    batch.isBatch ? `${itemLabel(item)}: ${reason}` : reason;
+  const unfilled = strips.fieldProblem(firstIndex);
+  if (unfilled) return fail(label(first, unfilled));
+
+  // The first strip is rendered, halftoned and packed while the link opens.
   const link = new PrinterLink(session, target, args.values.get("--out") ?? "prints", limits);
   const timeoutMs = timeoutS * 1000;
   const progress: Progress = { stage: "connect" };
-  const connected = await limited(link.open(progress), progress, timeoutMs);
+  const opening = limited(link.open(progress), progress, timeoutMs);
+  const firstStrip = await strips.makeAhead(firstIndex);
+  if (typeof firstStrip === "string") return fail(label(first, firstStrip));
+  const connected = await opening;
   if (connected) return fail(connected);
 
-  let prepared: Tiles | undefined = firstTiles;
   const total = batch.items.length;
-  const run = new BatchRun(designPath, batch.items, batch.pauseMs, {
+  const deps: BatchDeps = {
     clock: session.platform.clock,
     printOne: async (item, index) => {
-      const tiles = prepared ?? (await tilesFor(session, serials, batch, item, designPath));
-      prepared = undefined;
-      if (typeof tiles === "string") return { ok: false, reason: tiles };
+      const strip = await strips.strip(index);
+      if (typeof strip === "string") return { ok: false, reason: strip };
       if (!session.setting.isConnect)
         return { ok: false, reason: "the link to the printer is down", linkLost: true };
       const at: Progress = { stage: "requested" };
-      const result = await limited(followJob(session, tiles, limits, at), at, timeoutMs);
+      // The next strip is made while this one goes to the printer and prints.
+      const makeNext = () => {
+        if (index + 1 < total) strips.makeAhead(index + 1, true);
+      };
+      const result = await limited(followJob(session, strip, limits, at, makeNext), at, timeoutMs);
       if (batch.isBatch)
         console.log(
           `print ${index + 1}/${total} ${itemLabel(item)}: ${result === "" ? "done" : `failed: ${result}`}`,
@@ -154,7 +197,9 @@ export async function printCommand(argv: readonly string[]): Promise<number> {
       serials.store.advance(texts);
       void serials.flush();
     },
-  });
+    save: (snapshot) => journal?.journal.save(snapshot),
+  };
+  const run = new BatchRun(designPath, batch.items, batch.pauseMs, deps, journal?.results);
   await run.start();
   // A lone print ends at a dropped link as it always did; a batch connects again, a few times per print.
   let attempts = 0;
@@ -173,7 +218,9 @@ export async function printCommand(argv: readonly string[]): Promise<number> {
     if (again) console.error(again);
     else await run.resume();
   }
+  await strips.settle();
   await serials.flush();
+  await journal?.journal.flush();
   if (hasSerials) console.error(`next serial numbers: ${describeSerials(serials, texts)}`);
   const failed = run.firstFailure();
   if (run.state === "finished") return 0;
@@ -212,25 +259,6 @@ async function readBatchOptions(values: ReadonlyMap<string, string>): Promise<Ba
   return { data: undefined, items: copyItems(1), pauseMs, isBatch: false };
 }
 
-/** The tiles of one print, or the reason it cannot be made. */
-async function tilesFor(
-  session: CliSession,
-  serials: CliSerials,
-  batch: BatchOptions,
-  item: BatchItem,
-  designPath: string,
-): Promise<Tiles | string> {
-  const tiles = await fieldTiles(
-    session,
-    serials.store,
-    batch.data,
-    item.kind === "row" ? item.row : undefined,
-  );
-  if (typeof tiles === "string") return tiles;
-  if (!tilesHaveContent(tiles)) return `${designPath}: nothing to print (no object puts a dot on the strip)`;
-  return tiles;
-}
-
 function describeSerials(serials: CliSerials, texts: readonly string[]): string {
   return serialSpecs(texts)
     .map((spec) => `${spec.name} ${serials.store.current(spec)}`)
@@ -265,10 +293,11 @@ class PrinterLink {
   async open(progress: Progress): Promise<string> {
     const { session, limits } = this;
     progress.stage = "connect";
-    // The version report may come while the connection is still being confirmed.
+    // The packing needs only the hardware version, and the printer's first status report
+    // (on WiFi, the very one that confirms the link) may carry it already; it may come
+    // while the connection is still being confirmed.
     let versionsSeen = false;
-    const isVersions = (e: ConnectRecvEvent) =>
-      e.reply.kind === "versionsAndState" && e.reply.controller !== undefined;
+    const isVersions = (e: ConnectRecvEvent) => hardwareVersionIn(e.reply);
     const offEarly = eventBus.on(ConnectRecvEvent, (e) => {
       if (isVersions(e)) versionsSeen = true;
     });
@@ -339,12 +368,30 @@ class PrinterLink {
   }
 }
 
-/** Starts the job and follows it to this job's completion, a failure, a stage limit or a closed link. */
+/** Whether this reply tells the printer's hardware version. */
+function hardwareVersionIn(reply: ConnectRecvEvent["reply"]): boolean {
+  switch (reply.kind) {
+    case "versionsAndState":
+      return reply.controller !== undefined;
+    case "statusReport":
+      return reply.versions !== undefined;
+    case "controllerVersions":
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Starts the job and follows it to this job's completion, a failure, a stage
+ * limit or a closed link; `requested` runs once its request is handed over.
+ */
 function followJob(
   session: CliSession,
-  tiles: Tiles,
+  strip: PreparedPrint,
   limits: PrintLimits,
   progress: Progress,
+  requested: () => void,
 ): Promise<string> {
   const print = session.print;
   return new Promise<string>((resolve) => {
@@ -406,8 +453,9 @@ function followJob(
         if (!session.setting.isConnect) finish(linkClosed(progress.stage));
       }),
     );
-    void print.printMain(tiles).then(() => {
+    void print.printPrepared(strip).then(() => {
       if (!ours) finish("the print could not be prepared (MARVO_DEBUG=1 shows why)");
+      else if (!finished) requested();
     });
   });
 }

@@ -5,10 +5,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import type { PrintRecord } from "../../src/sim/print-record.ts";
-import { presetSettings } from "./support/app-page.ts";
+import { connectSimPrinter, presetSettings } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const outDir = mkdtempSync(join(tmpdir(), "marvo-e2e-batch-"));
@@ -18,25 +17,13 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 // biome-ignore lint/suspicious/noExplicitAny: controllers are looked up by name inside the page
 type Marvo = { marvo: { controller(n: string): any } };
 
-async function connectSimulator(page: Page): Promise<void> {
-  const found = await page.evaluate(() =>
-    (window as unknown as Marvo).marvo.controller("BtController").connectDevice("sim:printer", "QAX_SIM1"),
-  );
-  expect(found).toBe(true);
-  // Connecting offers the catalogue's newer firmware; not now.
-  await page
-    .getByText("Not yet", { exact: true })
-    .click({ timeout: 5000 })
-    .catch(() => {});
-}
-
 describe("batch print", () => {
   it("inserts a date field, loads a CSV and prints three rows with a pause, one result each", async () => {
     const page = await suite.newPage("en-US", { touch: true });
     await presetSettings(page, { protocol: "true", language: '"en"', connect_model: '"bt"' });
     await page.goto(suite.url());
     await page.waitForSelector("#app[data-mode=app]");
-    await connectSimulator(page);
+    await connectSimPrinter(page);
 
     await page.locator('.marvo-menu [data-entry="enterText"] button').tap();
     await page.waitForSelector(".font-edit-dialog .font-edit-field");

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { connectSimPrinter, presetSettings, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const prints = mkdtempSync(join(tmpdir(), "marvo-e2e-link-lost-"));
@@ -27,14 +27,7 @@ describe("a link lost during a print", () => {
       await page.goto(suite.url());
       await page.waitForSelector("#app[data-mode=app]");
       await withApp(page, `marvo.loadDesign(${JSON.stringify(design)})`);
-      expect(
-        await withApp(page, 'marvo.controller("BtController").connectDevice("sim:printer", "QAX_SIM1")'),
-      ).toBe(true);
-      // The firmware offer that follows a connection is declined, as in the other print tests.
-      await page
-        .getByText("Not yet", { exact: true })
-        .click({ timeout: 5000 })
-        .catch(() => {});
+      await connectSimPrinter(page);
       expect(sim.openSessions).toBe(1);
       // The design's print data is far longer than this: the link drops during the upload.
       sim.faults.dropAfterBytes = 20_000;

@@ -1,7 +1,8 @@
 // The dot preview in Chromium: its dots are the ones `marvo render --dots`
 // draws for the same design, Print on the sheet sends exactly those dots to
-// the simulator without rendering again, and a code too small to scan or an
-// object off the strip is named under the strip.
+// the simulator without rendering again, a code too small to scan or an
+// object off the strip is named under the strip, and fields show the next
+// print's values (codes checked against them) or why they cannot be filled in.
 import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,7 +13,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { NodeGraphics } from "../../src/platform/node/node-graphics.ts";
 import type { PrintRecord } from "../../src/sim/print-record.ts";
-import { animationsDone, presetSettings } from "./support/app-page.ts";
+import { animationsDone, connectSimPrinter, presetSettings } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const outDir = mkdtempSync(join(tmpdir(), "marvo-e2e-preview-"));
@@ -73,22 +74,10 @@ async function renderedDots(): Promise<{ width: number; height: number; dots: Ui
 
 const differing = (a: Uint8Array, b: Uint8Array) => a.reduce((n, v, i) => n + (v !== b[i] ? 1 : 0), 0);
 
-async function connectSimulator(page: Page): Promise<void> {
-  const found = await page.evaluate(() =>
-    (window as unknown as Marvo).marvo.controller("BtController").connectDevice("sim:printer", "QAX_SIM1"),
-  );
-  expect(found).toBe(true);
-  // Connecting offers the catalogue's newer firmware; not now.
-  await page
-    .getByText("Not yet", { exact: true })
-    .click({ timeout: 5000 })
-    .catch(() => {});
-}
-
 describe("dot preview", () => {
   it("shows the dots marvo render draws and prints those very dots from the sheet", async () => {
     const page = await openApp(example, { connect_model: '"bt"' });
-    await connectSimulator(page);
+    await connectSimPrinter(page);
     await page.locator(".print-preview-btn").click();
     await page.waitForSelector(".print-preview-dots canvas[data-painted]");
     await page.waitForSelector(".print-preview-warning.is-ok", { timeout: 20_000 });
@@ -170,4 +159,54 @@ describe("dot preview", () => {
     await page.locator(".print-preview-zoom-btn[aria-label='Zoom in']").click();
     await page.screenshot({ path: "test-results/print-preview-warnings.png" });
   }, 60_000);
+
+  it("shows fields filled in for the next print and checks the codes against those values", async () => {
+    const withText = (text: string, qr: string) =>
+      example
+        .replace('"text": "Marvo 2026"', `"text": "${text}"`)
+        .replace('"text": "https://example.org/marvo"', `"text": "${qr}"`);
+    const page = await openApp(withText("LOT {{serial pad=4}}", "SN-{{serial pad=4}}"));
+    const openSheet = async () => {
+      await page.locator(".print-preview-btn").click();
+      await page.waitForSelector(".print-preview-dots canvas[data-painted]");
+      await page.waitForSelector(".print-preview-warning.is-ok", { timeout: 20_000 });
+      expect(await page.locator(".print-preview-warning.is-warn").count()).toBe(0);
+      return shownDots(page);
+    };
+    const closeSheet = async () => {
+      await page.locator(".print-preview-close").click();
+      await page.waitForSelector(".print-preview-sheet", { state: "detached" });
+    };
+    const filled = await openSheet();
+    expect(await page.locator(".print-preview-warning.is-field").innerText()).toBe(
+      "Fields show the values of the next print.",
+    );
+    await animationsDone(page);
+    await page.screenshot({ path: "test-results/print-preview-fields.png" });
+    await closeSheet();
+
+    // The same design with the values written out previews to the very same dots.
+    await page.evaluate(
+      (text) => (window as unknown as Marvo).marvo.loadDesign(text),
+      withText("LOT 0001", "SN-0001"),
+    );
+    const literal = await openSheet();
+    expect(await page.locator(".print-preview-warning.is-field").count()).toBe(0);
+    expect([filled.width, filled.height]).toEqual([literal.width, literal.height]);
+    expect(differing(filled.dots, literal.dots)).toBe(0);
+    await closeSheet();
+
+    // A data column with no data set loaded: the print's own refusal instead of a picture.
+    await page.evaluate(
+      (text) => (window as unknown as Marvo).marvo.loadDesign(text),
+      withText("LOT {{col Lot}}", "SN-0001"),
+    );
+    await page.locator(".print-preview-btn").click();
+    const refusal = page.locator(".print-preview-message[role=alert]");
+    await refusal.waitFor();
+    expect(await refusal.innerText()).toBe("{{col Lot}} needs a data set: load a CSV first.");
+    expect(await page.locator(".print-preview-dots").count()).toBe(0);
+    await animationsDone(page);
+    await page.screenshot({ path: "test-results/print-preview-field-refused.png" });
+  }, 90_000);
 });

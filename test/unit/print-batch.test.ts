@@ -3,21 +3,19 @@
 // read back from the printed dots; a dropped link resumed at the first print
 // not confirmed; a value that no longer fits names its row and field; serial
 // numbers that go on from one run to the next.
-import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { NodeGraphics } from "../../src/platform/node/node-graphics.ts";
 import { decode } from "../../src/plugin/utils/code-decoder.test-support.ts";
 import type { PrintRecord } from "../../src/sim/print-record.ts";
 import { PrinterSimulator, startTcpSimulator } from "../../src/sim/printer-simulator.ts";
 import { attachSerial } from "../../src/sim/serial-simulator.ts";
+import { runMarvo } from "../../src/test-support/run-marvo.ts";
 
-const run = promisify(execFile);
 const root = join(import.meta.dirname, "../..");
-const marvo = join(root, "bin/marvo");
 const graphics = new NodeGraphics();
 const cleanups: (() => unknown)[] = [];
 let dir: string;
@@ -38,17 +36,8 @@ beforeAll(() => {
   return () => rmSync(dir, { recursive: true, force: true });
 });
 
-async function cli(env: Record<string, string>, ...args: string[]) {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [marvo, ...args], {
-      cwd: dir,
-      env: { ...process.env, ...env },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
+function cli(env: Record<string, string>, ...args: string[]) {
+  return runMarvo(args, dir, env);
 }
 
 /** A simulator whose prints are kept in order; each test has its own data folder, so serials start afresh. */

@@ -2,21 +2,18 @@
 // complete print that comes out as rendered, the automatic resend, the end at
 // a second sum mismatch, each stage the printer can fall silent in, an early
 // "complete", a dropped link, and no printer.
-import { execFile } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { NodeGraphics } from "../../src/platform/node/node-graphics.ts";
 import type { PrinterFaults } from "../../src/sim/printer-simulator.ts";
 import { PrinterSimulator, startTcpSimulator } from "../../src/sim/printer-simulator.ts";
+import { runMarvo } from "../../src/test-support/run-marvo.ts";
 
-const run = promisify(execFile);
 const root = join(import.meta.dirname, "../..");
-const marvo = join(root, "bin/marvo");
 const example = join(root, "examples/every-kind.json");
 const stops: (() => Promise<void>)[] = [];
 // The CLI keeps its serial numbers under its data folder: a scratch one, never the user's.
@@ -36,16 +33,7 @@ async function cliWith(
   env: Record<string, string>,
   ...args: string[]
 ): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [marvo, ...args], {
-      cwd: root,
-      env: { ...process.env, MARVO_DATA_DIR: dataDir, ...env },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
+  return runMarvo(args, root, { MARVO_DATA_DIR: dataDir, ...env });
 }
 
 async function simulator(
@@ -112,14 +100,47 @@ describe("marvo print", () => {
     90_000,
   );
 
+  it("prints without the version read when the first status report tells the hardware version", async () => {
+    const { sim, url } = await simulator({ silentToVersionRead: true });
+    const prints: string[] = [];
+    sim.onPrint((record) => prints.push(record.outcome));
+    const r = await cliWith({ MARVO_PRINT_LIMITS: "version=1" }, "print", example, "--printer", url);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stderr).toMatch(/^connected: printer hardware 1A/m);
+    expect(prints).toEqual(["printed"]);
+  }, 60_000);
+
+  it("names the version read when no reply tells the hardware version", async () => {
+    // A printer whose status report carries only its battery and which never answers a version read.
+    const sockets = new Set<Socket>();
+    const server = createServer((socket) => {
+      sockets.add(socket);
+      const status = () => socket.write(Uint8Array.from([0x6a, 0xa6, 0x07, 0x02, 0x50]));
+      status();
+      socket.on("data", (chunk: Buffer) => {
+        if (chunk.includes(Buffer.from([0x6a, 0xa6, 0x02, 0xa0]))) status();
+      });
+      socket.on("error", () => socket.destroy());
+    }).listen(0, "127.0.0.1");
+    await once(server, "listening");
+    stops.push(async () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    });
+    const { port } = server.address() as { port: number };
+    const r = await cliWith(
+      { MARVO_PRINT_LIMITS: "version=1" },
+      "print",
+      example,
+      "--printer",
+      `tcp://127.0.0.1:${port}`,
+    );
+    expect(r.code, r.stderr).toBe(1);
+    expect(lastLine(r.stderr)).toMatch(/did not answer the version read within 1 s$/);
+  }, 60_000);
+
   // Only the limit of the stage under test is shortened; the stages before it keep theirs.
   it.each([
-    [
-      "the version read",
-      { silentToVersionRead: true },
-      "version=1",
-      /did not answer the version read within 1 s$/,
-    ],
     [
       "the print request",
       { silentToPrintRequest: true },

@@ -1,30 +1,32 @@
 // The frame every page lives in: a phone-width column with the design-unit
 // ratios, the page and dialog stack, and the loading and toast overlay on top.
 // The browser's back action and Escape go to the navigator (Escape never leaves the app),
-// except while a cover (the locked production screen) holds the whole app.
+// except while a cover (the locked production screen) holds the whole app: then
+// only a dialog or page opened over the cover takes them, and the cover itself
+// is out of reach while one is open.
 
-import type { ReadonlySignal } from "@preact/signals-core";
+import { computed, effect, type ReadonlySignal, signal, untracked } from "@preact/signals-core";
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { currentLocale } from "../../plugin/language/locale.ts";
 import { applyDesignRatios } from "../../plugin/views/design-units.ts";
 import { EasyLoadingHost } from "../../plugin/views/easy-loading-host.tsx";
-import { navigator } from "../../plugin/views/navigator.ts";
-import { NavigatorView, type RouteTable } from "../../plugin/views/navigator-view.tsx";
+import { navigator, type StackEntry } from "../../plugin/views/navigator.ts";
+import { isAboveCover, NavigatorView, type RouteTable } from "../../plugin/views/navigator-view.tsx";
 import { useSignalValue } from "../../plugin/views/use-update.ts";
 
 /** Keeps one history entry above the app's own, so the browser's back action reaches the navigator. */
-function useBackAction(covered: ReadonlySignal<boolean> | undefined): void {
+function useBackAction(blocked: () => boolean): void {
   useEffect(() => {
     if (typeof history === "undefined") return;
     history.replaceState({ marvo: "base" }, "");
     history.pushState({ marvo: "top" }, "");
     const onPop = () => {
       history.pushState({ marvo: "top" }, "");
-      if (covered?.peek() !== true) navigator.back();
+      if (!blocked()) navigator.back();
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape" && covered?.peek() !== true) navigator.escape();
+      if (e.key === "Escape" && !blocked()) navigator.escape();
     };
     addEventListener("popstate", onPop);
     addEventListener("keydown", onKey);
@@ -33,6 +35,35 @@ function useBackAction(covered: ReadonlySignal<boolean> | undefined): void {
       removeEventListener("keydown", onKey);
     };
   }, []);
+}
+
+/**
+ * While covered, the id of the newest stack entry when the cover came on (set
+ * at that very moment, so a dialog opened right after is never taken for one
+ * from before); until known, everything counts as beneath the cover.
+ */
+function useCoverMark(covered: ReadonlySignal<boolean>): ReadonlySignal<number | undefined> {
+  const mark = useMemo(() => signal<number | undefined>(undefined), []);
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const on = covered.value;
+        mark.value = on
+          ? untracked(() => navigator.stack.value.reduce((top, e) => Math.max(top, e.id), 0))
+          : undefined;
+      }),
+    [covered],
+  );
+  return useMemo(
+    () => computed(() => (covered.value ? (mark.value ?? Number.POSITIVE_INFINITY) : undefined)),
+    [covered],
+  );
+}
+
+/** Whether the top entry of the stack rose above the cover. */
+function topAboveCover(stack: readonly StackEntry[], coveredUpTo: number | undefined): boolean {
+  const top = stack[stack.length - 1];
+  return top !== undefined && isAboveCover(top, stack.length - 1, coveredUpTo);
 }
 
 const never: ReadonlySignal<boolean> = { peek: () => false, value: false } as ReadonlySignal<boolean>;
@@ -49,8 +80,12 @@ export function AppShell({
 }) {
   const column = useRef<HTMLDivElement>(null);
   const locale = useSignalValue(currentLocale);
-  const isCovered = useSignalValue(covered);
-  useBackAction(covered);
+  const mark = useCoverMark(covered);
+  const coveredUpTo = useSignalValue(mark);
+  const stack = useSignalValue(navigator.stack);
+  // A dialog raised over the cover is answered first; the cover waits beneath it.
+  const topAbove = topAboveCover(stack, coveredUpTo);
+  useBackAction(() => mark.peek() !== undefined && !topAboveCover(navigator.stack.peek(), mark.peek()));
   useEffect(() => {
     const el = column.current;
     if (!el) return;
@@ -65,10 +100,12 @@ export function AppShell({
   return (
     <div class="app-column" ref={column}>
       {/* Keyed by locale: a language switch shows every translated text anew. */}
-      <div class="app-stack" key={locale} inert={isCovered}>
-        <NavigatorView routes={routes} />
+      <div class="app-stack" key={locale}>
+        <NavigatorView routes={routes} coveredUpTo={coveredUpTo} />
       </div>
-      {cover}
+      <div class="app-cover" style={{ display: "contents" }} inert={topAbove}>
+        {cover}
+      </div>
       <EasyLoadingHost />
     </div>
   );

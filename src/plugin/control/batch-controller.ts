@@ -6,6 +6,7 @@
 import { effect } from "@preact/signals-core";
 import { tr } from "../language/locale.ts";
 import type { MessageKey } from "../language/message-keys.ts";
+import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { CanvasUpdateItemEvent } from "../model/canvas-update-item-event.ts";
 import type { Picture } from "../model/picture.ts";
 import type { PrintJobStatus } from "../model/print-job-status.ts";
@@ -17,9 +18,10 @@ import { settings, textKey } from "../runtime/settings.ts";
 import { CanvasEditFunc } from "../utils/canvas-edit-func.ts";
 import { CsvError, type DataSet, parseCsv, rowValues } from "../utils/csv-rows.ts";
 import { setFieldDisplay } from "../utils/field-display.ts";
-import { documentFields, fieldPrintTiles } from "../utils/field-layout.ts";
+import { canvasRelayout, documentFields, fieldPrintTiles, objectsForPrint } from "../utils/field-layout.ts";
 import { fieldsOf, fillTemplate, hasFields } from "../utils/field-syntax.ts";
 import { type FieldContext, FieldValueError, fieldValue } from "../utils/field-values.ts";
+import { isPrinted } from "../utils/print-preview-rules.ts";
 import { tilesHaveContent } from "../utils/raster-join.ts";
 import {
   type BatchItem,
@@ -250,6 +252,15 @@ export class BatchController extends Controller {
    */
   singlePrintTiles(): Promise<Picture[]> {
     return fieldPrintTiles(this.canvas.canvasObjs, this.canvas.canvasWidth, this.context(this.previewRow));
+  }
+
+  /**
+   * The printed objects that `singlePrintTiles` rasterises, filled in and laid
+   * out the same way, for the dot preview. Throws `FieldValueError`.
+   */
+  singlePrintObjects(): Promise<CanvasObjModel[]> {
+    const printed = this.canvas.canvasObjs.filter(isPrinted);
+    return objectsForPrint(printed, this.canvas.canvasWidth, this.context(this.previewRow), canvasRelayout);
   }
 
   /**

@@ -232,6 +232,7 @@ export const messageKeys = [
   "previewCodeUnreadable",
   "previewCheckingCodes",
   "previewCodesReadable",
+  "previewFieldsFilled",
   "previewCodeCheckFailed",
   "previewNothingToPrint",
   "previewText",

@@ -239,6 +239,7 @@ export const en: Partial<Record<MessageKey, string>> = {
     "{object} does not scan from the printed dots. Make it larger or keep other content off it.",
   previewCheckingCodes: "Checking that the codes scan…",
   previewCodesReadable: "Every code scans from the printed dots.",
+  previewFieldsFilled: "Fields show the values of the next print.",
   previewCodeCheckFailed: "The codes could not be checked.",
   previewNothingToPrint: "Nothing on the canvas is printed.",
   previewText: "Text",

@@ -235,6 +235,7 @@ export const ja: Partial<Record<MessageKey, string>> = {
     "{object}は印刷されるドットから読み取れません。大きくするか、ほかの内容を重ねないでください。",
   previewCheckingCodes: "コードが読み取れるか確認しています…",
   previewCodesReadable: "すべてのコードが印刷されるドットから読み取れます。",
+  previewFieldsFilled: "フィールドには次の印刷の値が表示されています。",
   previewCodeCheckFailed: "コードを確認できませんでした。",
   previewNothingToPrint: "キャンバスに印刷される内容がありません。",
   previewText: "テキスト",

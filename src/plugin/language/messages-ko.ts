@@ -235,6 +235,7 @@ export const ko: Partial<Record<MessageKey, string>> = {
     "{object}은(는) 인쇄될 점으로는 스캔되지 않습니다. 크기를 키우거나 다른 내용이 겹치지 않게 하세요.",
   previewCheckingCodes: "코드를 스캔할 수 있는지 확인하는 중…",
   previewCodesReadable: "모든 코드가 인쇄될 점으로 스캔됩니다.",
+  previewFieldsFilled: "필드에는 다음 인쇄의 값이 표시됩니다.",
   previewCodeCheckFailed: "코드를 확인할 수 없습니다.",
   previewNothingToPrint: "캔버스에 인쇄될 내용이 없습니다.",
   previewText: "텍스트",

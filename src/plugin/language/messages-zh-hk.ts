@@ -233,6 +233,7 @@ export const zhHK: Partial<Record<MessageKey, string>> = {
   previewCodeUnreadable: "{object}列印後無法掃描識別。請將其放大，或避免其他內容與其重疊。",
   previewCheckingCodes: "正在檢查碼能否掃描…",
   previewCodesReadable: "所有碼列印後都能掃描識別。",
+  previewFieldsFilled: "欄位顯示下次列印的值。",
   previewCodeCheckFailed: "無法檢查這些碼。",
   previewNothingToPrint: "畫布上沒有會被列印的內容。",
   previewText: "文字",

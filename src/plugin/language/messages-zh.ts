@@ -233,6 +233,7 @@ export const zh: Partial<Record<MessageKey, string>> = {
   previewCodeUnreadable: "{object}打印后无法扫描识别。请将其放大，或避免其他内容与其重叠。",
   previewCheckingCodes: "正在检查码能否扫描…",
   previewCodesReadable: "所有码打印后都能扫描识别。",
+  previewFieldsFilled: "字段显示下次打印的值。",
   previewCodeCheckFailed: "无法检查这些码。",
   previewNothingToPrint: "画布上没有会被打印的内容。",
   previewText: "文字",

@@ -18,9 +18,9 @@ const absent: Record<LanguageCode, MessageKey[]> = {
 };
 
 describe("message keys", () => {
-  it("lists 399 distinct keys from setting to fieldSerial", () => {
-    expect(new Set(messageKeys).size).toBe(399);
-    expect(messageKeys).toHaveLength(399);
+  it("lists 400 distinct keys from setting to fieldSerial", () => {
+    expect(new Set(messageKeys).size).toBe(400);
+    expect(messageKeys).toHaveLength(400);
     expect(messageKeys[0]).toBe("setting");
     expect(messageKeys.at(-1)).toBe("fieldSerial");
   });
@@ -33,11 +33,11 @@ describe("language maps", () => {
   });
 
   it.each([
-    ["zh", 398],
-    ["zh-HK", 398],
-    ["en", 398],
-    ["ja", 396],
-    ["ko", 394],
+    ["zh", 399],
+    ["zh-HK", 399],
+    ["en", 399],
+    ["ja", 397],
+    ["ko", 395],
   ] as const)("%s holds %i entries", (language, count) => {
     expect(Object.keys(Messages.keys[language])).toHaveLength(count);
   });

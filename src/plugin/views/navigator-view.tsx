@@ -2,6 +2,8 @@
 // so it keeps its state; dialogs and sheets sit above their page on a barrier.
 // Only the top entry takes input: the ones below are inert, so keyboard focus
 // stays in the top dialog, sheet or page and returns to its opener on close.
+// While a cover (the locked production screen) lies over the app, what was
+// open before it stays beneath, inert; what opens later rises above it.
 import type { ComponentChildren, ComponentType } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useFocusScope } from "./focus-scope.ts";
@@ -24,6 +26,8 @@ export type RouteTable = ReadonlyMap<string, ComponentType<PageProps>>;
 
 /** Barriers sit at this layer and up, above anything a page paints inside itself. */
 const OVERLAY_LAYER = 100;
+/** Entries opened over a cover (which sits at 900) start here, under the toasts (1000). */
+const ABOVE_COVER_LAYER = 910;
 
 /**
  * Each entry's layer follows its place in the stack, so a page opened from a
@@ -90,12 +94,14 @@ function Overlay({
   zIndex,
   covered,
   inert,
+  aboveCover,
 }: {
   entry: OverlayEntry;
   nav: Navigator;
   zIndex: number | undefined;
   covered: boolean;
   inert: boolean;
+  aboveCover: boolean;
 }) {
   const close = (value?: unknown) => nav.close(entry.id, value);
   // A dialog under a later page stays mounted (it keeps its state) but out of reach.
@@ -110,6 +116,7 @@ function Overlay({
         style={{ background: entry.barrierColor, ...layer }}
         onClick={onBarrier}
         data-overlay="sheet"
+        data-above-cover={aboveCover ? "" : undefined}
         aria-hidden={covered ? "true" : undefined}
         inert={inert}
       >
@@ -125,6 +132,7 @@ function Overlay({
       style={{ background: entry.barrierColor, ...layer }}
       onClick={onBarrier}
       data-overlay="dialog"
+      data-above-cover={aboveCover ? "" : undefined}
       aria-hidden={covered ? "true" : undefined}
       inert={inert}
     >
@@ -142,6 +150,7 @@ function PageFrame(props: {
   zIndex: number | undefined;
   inert: boolean;
   opened: boolean;
+  aboveCover: boolean;
   children: ComponentChildren;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -151,6 +160,7 @@ function PageFrame(props: {
       ref={ref}
       class="nav-page"
       data-route={props.entry.name}
+      data-above-cover={props.aboveCover ? "" : undefined}
       style={{ display: props.shown ? "flex" : "none", zIndex: props.zIndex }}
       inert={props.inert}
     >
@@ -159,11 +169,29 @@ function PageFrame(props: {
   );
 }
 
-export function NavigatorView({ routes, nav = appNavigator }: { routes: RouteTable; nav?: Navigator }) {
+/** Whether the entry at `index` rose above the cover; the first page (the editor) never does. */
+export function isAboveCover(entry: StackEntry, index: number, coveredUpTo: number | undefined): boolean {
+  return coveredUpTo !== undefined && index > 0 && entry.id > coveredUpTo;
+}
+
+export function NavigatorView({
+  routes,
+  nav = appNavigator,
+  coveredUpTo,
+}: {
+  routes: RouteTable;
+  nav?: Navigator;
+  /** While a cover lies over the app: entries up to this id lie beneath it; later ones rise above it. */
+  coveredUpTo?: number;
+}) {
   const stack = useSignalValue(nav.stack);
   const pages = stack.filter((e): e is PageEntry => e.kind === "page");
   const topPage = pages[pages.length - 1];
-  const { zIndex, covered } = layers(stack);
+  const layered = layers(stack);
+  const covered = layered.covered;
+  const above = stack.map((e, i) => isAboveCover(e, i, coveredUpTo));
+  const zIndex = layered.zIndex.map((z, i) => (above[i] ? ABOVE_COVER_LAYER + i : z));
+  const inert = (i: number) => i < stack.length - 1 || (coveredUpTo !== undefined && !above[i]);
   return (
     <>
       {stack.map((entry, i) => {
@@ -175,7 +203,8 @@ export function NavigatorView({ routes, nav = appNavigator }: { routes: RouteTab
               nav={nav}
               zIndex={zIndex[i]}
               covered={covered[i] ?? false}
-              inert={i < stack.length - 1}
+              inert={inert(i)}
+              aboveCover={above[i] ?? false}
             />
           );
         const Page = routes.get(entry.name);
@@ -186,8 +215,9 @@ export function NavigatorView({ routes, nav = appNavigator }: { routes: RouteTab
             entry={entry}
             shown={entry === topPage}
             zIndex={zIndex[i]}
-            inert={i < stack.length - 1}
+            inert={inert(i)}
             opened={pages[0] !== entry}
+            aboveCover={above[i] ?? false}
           >
             <Page args={entry.args} entryId={entry.id} />
           </PageFrame>

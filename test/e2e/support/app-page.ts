@@ -32,3 +32,18 @@ export async function animationsDone(page: Page): Promise<void> {
       .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
+
+/**
+ * Connects the app to the host's simulated Bluetooth classic printer and
+ * declines the firmware offer that follows (the catalogue has newer firmware);
+ * `tap` answers it with a touch, for pages opened with touch.
+ */
+export async function connectSimPrinter(page: Page, how: { tap?: boolean } = {}): Promise<void> {
+  const found = await withApp<boolean>(
+    page,
+    'marvo.controller("BtController").connectDevice("sim:printer", "QAX_SIM1")',
+  );
+  if (found !== true) throw new Error("the simulated printer was not found");
+  const notYet = page.getByText("Not yet", { exact: true });
+  await (how.tap ? notYet.tap({ timeout: 5000 }) : notYet.click({ timeout: 5000 })).catch(() => {});
+}

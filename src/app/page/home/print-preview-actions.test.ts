@@ -1,10 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { NodeGraphics } from "../../../platform/node/node-graphics.ts";
+import { BatchController } from "../../../plugin/control/batch-controller.ts";
+import { canvasFixture } from "../../../plugin/control/canvas-edit.test-support.ts";
+import type { PrintController } from "../../../plugin/control/print-controller.ts";
 import { currentLocale } from "../../../plugin/language/locale.ts";
+import { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
+import type { Picture } from "../../../plugin/model/picture.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import { type PreparedPrint, packPrint } from "../../../plugin/utils/print-prepare.ts";
 import { PrintThrottle } from "../../../plugin/utils/print-throttle.ts";
 import { type FakePlatform, installFakePlatform } from "../../../test-support/fake-platform.ts";
-import { type PreparedPrinter, previewTap, printFromPreview } from "./print-preview-actions.ts";
+import {
+  type PreparedPrinter,
+  previewFields,
+  previewTap,
+  printFromPreview,
+} from "./print-preview-actions.ts";
 
 let p: FakePlatform;
 let toasts: string[];
@@ -77,5 +88,29 @@ describe("printing from the preview", () => {
     );
     expect(toasts).toEqual(["There is no content in the editing area"]);
     expect(render).not.toHaveBeenCalled();
+  });
+});
+
+describe("the preview's fields", () => {
+  const same = (a: readonly Picture[], b: readonly Picture[]) =>
+    a.length === b.length &&
+    a.every((t, i) => t.width === b[i]?.width && Buffer.from(t.rgba).equals(Buffer.from(b[i]?.rgba ?? [])));
+
+  it("are filled in and rasterised as the print bar's print fills them", async () => {
+    const f = canvasFixture(new NodeGraphics());
+    const written = "LOT {{serial start=7 pad=4}}";
+    const text = Object.assign(new CanvasObjModel("font", written), { fontSize: 100, left: 20 });
+    expect(await f.canvas.addCanvasObj(text)).toBe(true);
+    const batch = new BatchController(f.canvas, {} as PrintController);
+    const fields = previewFields(batch, f.canvas.canvasWidth);
+    expect(fields.hasFields).toBe(true);
+
+    const objects = await fields.printObjects();
+    expect(objects.map((o) => o.text)).toEqual(["LOT 0007"]);
+    // The design keeps its fields as written.
+    expect(f.canvas.canvasObjs[0]?.text).toBe(written);
+    const shown = await fields.printTiles(objects);
+    expect(same(shown, await batch.singlePrintTiles())).toBe(true);
+    expect(same(shown, await f.canvas.getPrintImageNew())).toBe(false);
   });
 });

@@ -1,16 +1,25 @@
 // What the print bar's preview does, without its view: refuse an empty
-// canvas, open the sheet (its code loads on first use), and print from it
-// under the print button's own throttle.
+// canvas, open the sheet (its code loads on first use) with the design's
+// fields filled in as the print button fills them, and print from it under
+// the print button's own throttle.
 import { tr } from "../../../plugin/language/locale.ts";
+import type { CanvasObjModel } from "../../../plugin/model/canvas-obj-model.ts";
 import { devLog } from "../../../plugin/runtime/platform-holder.ts";
+import { CanvasEditFunc } from "../../../plugin/utils/canvas-edit-func.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import type { PreparedPrint } from "../../../plugin/utils/print-prepare.ts";
 import type { PrintThrottle } from "../../../plugin/utils/print-throttle.ts";
 import { type FieldPrinter, type PrintCanvas, type PrintStarter, printTap } from "./home-actions.ts";
-import type { PreviewCanvas, PreviewPrinter } from "./print-preview-model.ts";
+import type { PreviewCanvas, PreviewFields, PreviewPrinter } from "./print-preview-model.ts";
 
 export interface PreparedPrinter extends PreviewPrinter {
   printPrepared(prepared: PreparedPrint): Promise<void>;
+}
+
+/** The print bar's field filling, and the objects it fills for the preview to show. */
+export interface PreviewFieldPrinter extends FieldPrinter {
+  /** The printed objects as `singlePrintTiles` fills them in; throws `FieldValueError`. */
+  singlePrintObjects(): Promise<CanvasObjModel[]>;
 }
 
 const bottomToast = (text: string) => void EasyLoading.showToast(text, { toastPosition: "bottom" });
@@ -26,8 +35,8 @@ export function printFromPreview(
   fields?: { readonly hasFields: boolean; print(): Promise<void> },
 ): boolean {
   if (fields?.hasFields) {
-    // The preview shows the fields as written; the print fills them in at this moment
-    // (the date, the next serial number), as the print button does.
+    // The print fills the fields in again at this moment, as the print button does: the
+    // minute may have moved on, or a print that ended meanwhile moved a serial number on.
     if (throttle.isBusy) {
       bottomToast(tr("notFrequently"));
       return false;
@@ -48,7 +57,7 @@ export async function previewTap(
   canvas: PreviewCanvas & PrintCanvas,
   printer: PreparedPrinter & PrintStarter,
   throttle: PrintThrottle,
-  fields?: FieldPrinter,
+  fields?: PreviewFieldPrinter,
 ): Promise<void> {
   if (canvas.canvasObjs.length === 0) {
     bottomToast(tr("noContent"));
@@ -58,6 +67,7 @@ export async function previewTap(
   await openPrintPreview({
     canvas,
     printer,
+    fields: fields && previewFields(fields, canvas.canvasWidth),
     onPrint: (prepared) =>
       printFromPreview(
         prepared,
@@ -66,4 +76,14 @@ export async function previewTap(
         fields && { hasFields: fields.hasFields, print: () => printTap(canvas, printer, throttle, fields) },
       ),
   });
+}
+
+/** The print bar's filling as the preview sheet asks for it. */
+export function previewFields(fields: PreviewFieldPrinter, canvasWidth: number): PreviewFields {
+  return {
+    hasFields: fields.hasFields,
+    printObjects: () => fields.singlePrintObjects(),
+    // The same raster `singlePrintTiles` makes of these objects.
+    printTiles: (objects) => CanvasEditFunc.getCanvas2ImageNew(objects, canvasWidth),
+  };
 }

@@ -1,5 +1,6 @@
 // The dot preview sheet: the strip exactly as the printer will fire it (the
-// print job's own prepared dots), zoomable and scrollable, its print width,
+// print job's own prepared dots, fields filled in for the next print, or why
+// a field cannot be), zoomable and scrollable, its print width,
 // warnings under it, and Print, which sends those same bytes. Loaded on first
 // use; the code reader loads when the first design with codes is previewed.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
@@ -19,7 +20,12 @@ import { EditBtn } from "../../../plugin/views/buttons.tsx";
 import { h, sp, w } from "../../../plugin/views/design-units.ts";
 import { navigator } from "../../../plugin/views/navigator.ts";
 import { useSignalValue } from "../../../plugin/views/use-update.ts";
-import { type PreviewCanvas, type PreviewPrinter, PrintPreviewModel } from "./print-preview-model.ts";
+import {
+  type PreviewCanvas,
+  type PreviewFields,
+  type PreviewPrinter,
+  PrintPreviewModel,
+} from "./print-preview-model.ts";
 import "./print-preview-sheet.css";
 import { PRINT_GRADIENT } from "./print-gradient.ts";
 
@@ -33,14 +39,23 @@ const loadReader = (): Promise<CodeReader> =>
 export interface PreviewSheetOptions {
   canvas: PreviewCanvas;
   printer: PreviewPrinter;
+  /** The design's fields, filled in for the preview as the print fills them. */
+  fields?: PreviewFields;
   /** Print from the sheet, with the very print it showed; false keeps the sheet open. */
   onPrint: (prepared: PreparedPrint) => boolean;
 }
 
 /** Opens the sheet; resolves when it closes. */
-export async function openPrintPreview({ canvas, printer, onPrint }: PreviewSheetOptions): Promise<void> {
+export async function openPrintPreview({
+  canvas,
+  printer,
+  fields,
+  onPrint,
+}: PreviewSheetOptions): Promise<void> {
   const model = new PrintPreviewModel();
-  model.run(canvas, printer, loadReader).catch((error: unknown) => devLog("print preview failed", error));
+  model
+    .run(canvas, printer, loadReader, fields)
+    .catch((error: unknown) => devLog("print preview failed", error));
   await navigator.open({
     kind: "sheet",
     label: tr("printPreview"),
@@ -79,7 +94,7 @@ interface Warning {
   key: string;
   index: number | undefined;
   text: string;
-  tone: "warn" | "info" | "ok";
+  tone: "warn" | "info" | "ok" | "field";
 }
 
 export function PrintPreviewSheet({
@@ -109,6 +124,8 @@ export function PrintPreviewSheet({
       ),
       tone: "warn",
     }));
+    if (ready.filled)
+      out.push({ key: "fields", index: undefined, text: tr("previewFieldsFilled"), tone: "field" });
     const codes = ready.codes;
     if (codes.stage === "checking")
       out.push({ key: "codes", index: undefined, text: tr("previewCheckingCodes"), tone: "info" });
@@ -207,8 +224,16 @@ export function PrintPreviewSheet({
             )}
           </DotStrip>
         ) : (
-          <div class="print-preview-message" style={{ fontSize: sp(15) }}>
-            {state.stage === "empty" ? tr("previewNothingToPrint") : tr("loading")}
+          <div
+            class="print-preview-message"
+            role={state.stage === "refused" ? "alert" : undefined}
+            style={{ fontSize: sp(15) }}
+          >
+            {state.stage === "empty"
+              ? tr("previewNothingToPrint")
+              : state.stage === "refused"
+                ? state.message
+                : tr("loading")}
           </div>
         )}
       </div>

@@ -1,7 +1,8 @@
 // The locked production screen, laid over the whole app while production
 // mode is on: the batch sheet (the next print's field values, the batch
 // controls and the results) and the PIN field that unlocks. No key reaches
-// the app beneath, and Escape and Back cannot leave it.
+// the app beneath, and Escape and Back cannot leave it. Dialogs opened while
+// it is up (a print's error, a lost link) are laid over it by the app shell.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { batchController } from "../../../plugin/control/batch-controller.ts";
 import { productionLock } from "../../../plugin/control/production-lock.ts";
@@ -18,9 +19,11 @@ export function ProductionScreen() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    // Keys aimed at anything outside this screen (the canvas's editing keys) stop here.
+    // Keys aimed at anything outside this screen (the canvas's editing keys) stop here,
+    // except in a dialog raised over it (a print's question), which must be answerable.
     const onKey = (e: KeyboardEvent) => {
       if (root.current?.contains(e.target as Node)) return;
+      if (e.target instanceof Element && e.target.closest("[data-above-cover]")) return;
       e.stopPropagation();
       e.preventDefault();
     };
