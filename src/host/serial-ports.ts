@@ -2,7 +2,7 @@
 // ports on desktop systems), listed and opened through `serialport`.
 
 import type { BridgePort } from "../bridge/bridge-protocol.ts";
-import { LinkEvents } from "../bridge/link-events.ts";
+import { ByteLinkReceiver } from "../platform/byte-link-receiver.ts";
 import type { ByteLink } from "../platform/types.ts";
 
 export interface SerialPorts {
@@ -58,7 +58,7 @@ export class HostSerialPorts implements SerialPorts {
     const { SerialPort } = await this.load();
     const port = new SerialPort({ path, baudRate: SERIAL_BAUD_RATE, autoOpen: false });
     await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
-    const events = new LinkEvents();
+    const events = new ByteLinkReceiver();
     let lastError: Error | undefined;
     port.on("data", (chunk: Buffer) => events.data(new Uint8Array(chunk)));
     port.on("error", (error: Error) => {
@@ -76,11 +76,15 @@ export class HostSerialPorts implements SerialPorts {
         }),
       onData: (fn) => events.onData(fn),
       onClose: (fn) => events.onClose(fn),
-      close: () =>
-        new Promise((resolve) => {
-          if (!port.isOpen) return resolve();
-          port.close(() => resolve());
-        }),
+      close: () => {
+        // A port that is not open any more is already on its way to the close event.
+        if (!events.isClosed && port.isOpen)
+          port.close((error) => {
+            // A failed close sends no close event; the link ends all the same.
+            if (error) events.close(error);
+          });
+        return events.closed();
+      },
     };
   }
 }

@@ -1,12 +1,12 @@
 // A TCP connection from the host as a ByteLink.
 import { connect } from "node:net";
-import { LinkEvents } from "../bridge/link-events.ts";
+import { ByteLinkReceiver } from "../platform/byte-link-receiver.ts";
 import type { ByteLink } from "../platform/types.ts";
 
 export function openTcpLink(host: string, port: number, timeoutMs: number): Promise<ByteLink> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port, noDelay: true });
-    const events = new LinkEvents();
+    const events = new ByteLinkReceiver();
     const timer = setTimeout(() => {
       socket.destroy();
       reject(new Error(`no answer from ${host}:${port} within ${timeoutMs} ms`));
@@ -27,7 +27,7 @@ export function openTcpLink(host: string, port: number, timeoutMs: number): Prom
       resolve({
         write: (data) =>
           new Promise((done, fail) => {
-            if (events.isClosed || socket.destroyed) {
+            if (events.isClosed || socket.destroyed || socket.writableEnded) {
               fail(new Error("the connection is closed"));
               return;
             }
@@ -35,14 +35,14 @@ export function openTcpLink(host: string, port: number, timeoutMs: number): Prom
           }),
         onData: (fn) => events.onData(fn),
         onClose: (fn) => events.onClose(fn),
-        close: () =>
-          new Promise((done) => {
-            if (socket.destroyed) return done();
-            socket.once("close", () => done());
+        close: () => {
+          if (!events.isClosed && !socket.destroyed) {
             socket.end();
             // A peer that never finishes its half must not hold the close up.
             setTimeout(() => socket.destroy(), 1000).unref();
-          }),
+          }
+          return events.closed();
+        },
       });
     });
   });

@@ -303,11 +303,32 @@ export interface HttpClient {
   ): Promise<HttpDownloadResult>;
 }
 
-/** A byte link to a printer: serial port, TCP socket or bridge session. */
+/**
+ * A byte link to a printer: serial port, TCP socket or bridge channel. Every
+ * implementation keeps the same rules (its receive side is one shared
+ * `ByteLinkReceiver`), so a controller may treat them alike:
+ *
+ * - Receiving: bytes come in wire order, none lost, none repeated; how they
+ *   are cut into chunks is the transport's, but no chunk is empty. Chunks
+ *   that arrive before `onData` is called are held and handed over, in
+ *   order, inside that call, also when the link has closed meanwhile.
+ *   Nothing arrives after the close.
+ * - Sending: `write` resolves once the bytes are handed to the operating
+ *   system or the peer (not once the printer has them), and rejects when the
+ *   link is closed or closing.
+ * - Closing: the link reports its end once to every `onClose` listener, also
+ *   when this side's `close()` ended it (then without an error); an error
+ *   says why when the link failed or the far end went away, which a clean
+ *   hang-up may also report without one. A listener registered after the end
+ *   still hears of it, in a microtask rather than inside the call.
+ *   `close()` may be called any number of times; each call resolves once the
+ *   link is closed and the listeners have been told.
+ */
 export interface ByteLink {
   write(data: Uint8Array): Promise<void>;
-  /** Registers the receiver of incoming chunks; one receiver per link. */
+  /** Registers the receiver of incoming chunks; one receiver per link, a second call replaces the first. */
   onData(fn: (chunk: Uint8Array) => void): void;
+  /** Adds a listener for the link's end; any number may listen. */
   onClose(fn: (error?: Error) => void): void;
   close(): Promise<void>;
 }

@@ -1,45 +1,38 @@
 // An in-process link to a fresh simulator session, for the host's virtual
-// Bluetooth device and for tests. Deliveries are deferred to a microtask so
-// neither side is re-entered from inside its own call.
+// Bluetooth device and for tests. Deliveries (and the close, behind them)
+// are deferred to a microtask so neither side is re-entered from inside its
+// own call.
+import { ByteLinkReceiver } from "../platform/byte-link-receiver.ts";
 import type { ByteLink } from "../platform/types.ts";
 import type { PrinterSimulator } from "./printer-simulator.ts";
 
 export function simulatorLink(sim: PrinterSimulator): ByteLink {
   const session = sim.openSession();
-  let receiver: ((chunk: Uint8Array) => void) | undefined;
-  const waiting: Uint8Array[] = [];
-  const closeListeners: ((error?: Error) => void)[] = [];
+  const receiver = new ByteLinkReceiver();
   let closedByUs = false;
 
   session.onSend((chunk) => {
     const copy = chunk.slice();
-    queueMicrotask(() => {
-      if (receiver) receiver(copy);
-      else waiting.push(copy);
-    });
+    queueMicrotask(() => receiver.data(copy));
   });
   session.onClose((reason) => {
     const error = closedByUs ? undefined : new Error(`printer closed the link${reason ? `: ${reason}` : ""}`);
-    queueMicrotask(() => {
-      for (const fn of closeListeners) fn(error);
-    });
+    queueMicrotask(() => receiver.close(error));
   });
 
   return {
     async write(data) {
-      if (session.closed) throw new Error("the link is closed");
+      if (session.closed || closedByUs) throw new Error("the link is closed");
       session.receive(data.slice());
     },
-    onData(fn) {
-      receiver = fn;
-      for (const chunk of waiting.splice(0)) fn(chunk);
-    },
-    onClose(fn) {
-      closeListeners.push(fn);
-    },
-    async close() {
-      closedByUs = true;
-      session.close();
+    onData: (fn) => receiver.onData(fn),
+    onClose: (fn) => receiver.onClose(fn),
+    close() {
+      if (!closedByUs && !session.closed) {
+        closedByUs = true;
+        session.close();
+      }
+      return receiver.closed();
     },
   };
 }

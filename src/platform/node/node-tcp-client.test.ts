@@ -75,10 +75,11 @@ describe("NodeTcpClient", () => {
     const { port, next } = await listen();
     const link = await new NodeTcpClient().connect("127.0.0.1", port, 2000);
     const peer = await next();
-    peer.write(Uint8Array.of(1, 2, 3));
-    await new Promise((r) => setTimeout(r, 50));
+    const closed = new Promise<void>((resolve) => link.onClose(() => resolve()));
+    peer.end(Uint8Array.of(1, 2, 3));
+    // The close comes after the bytes, so by then they have surely arrived.
+    await closed;
     expect(await received(link, 3)).toEqual([1, 2, 3]);
-    await link.close();
   });
 
   it("reports the far end's close once", async () => {

@@ -16,6 +16,7 @@ import {
   parseHostMessage,
   SIM_SERIAL_ADDRESS,
 } from "../../bridge/bridge-protocol.ts";
+import { ByteLinkReceiver } from "../byte-link-receiver.ts";
 import type { ByteLink, DevLog } from "../types.ts";
 
 export type WebSocketConstructor = new (url: string) => WebSocket;
@@ -358,13 +359,10 @@ const DRAIN_POLL_MS = 5;
 
 /** One channel of a bridge session as a ByteLink. */
 class BridgeChannel implements ByteLink {
-  private state: "opening" | "open" | "closed" = "opening";
+  private state: "opening" | "open" | "closing" | "closed" = "opening";
   private settleOpen: { resolve(link: ByteLink): void; reject(error: Error): void } | undefined;
-  private receiver: ((chunk: Uint8Array) => void) | undefined;
-  private held: Uint8Array[] = [];
-  private closeFns: ((error?: Error) => void)[] = [];
-  private closedWith: { error: Error | undefined } | undefined;
-  private closeWaiters: (() => void)[] = [];
+  private readonly receiver = new ByteLinkReceiver();
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly id: number,
@@ -398,23 +396,18 @@ class BridgeChannel implements ByteLink {
   }
 
   data(chunk: Uint8Array): void {
-    if (this.state !== "open" || chunk.length === 0) return;
-    if (this.receiver) this.receiver(chunk);
-    else this.held.push(chunk);
+    // Bytes the host sent before it saw our close still count.
+    if (this.state === "open" || this.state === "closing") this.receiver.data(chunk);
   }
 
   closed(error?: Error): void {
     if (this.state === "closed") return;
     const wasOpening = this.state === "opening";
     this.state = "closed";
+    clearTimeout(this.closeTimer);
     this.connection.forget(this.id);
-    if (wasOpening) {
-      this.settleOpen?.reject(error ?? new Error("the connection was closed before it opened"));
-      return;
-    }
-    this.closedWith = { error };
-    for (const fn of this.closeFns.splice(0)) fn(error);
-    for (const fn of this.closeWaiters.splice(0)) fn();
+    if (wasOpening) this.settleOpen?.reject(error ?? new Error("the connection was closed before it opened"));
+    this.receiver.close(error);
   }
 
   async write(data: Uint8Array): Promise<void> {
@@ -427,22 +420,20 @@ class BridgeChannel implements ByteLink {
   }
 
   onData(fn: (chunk: Uint8Array) => void): void {
-    this.receiver = fn;
-    for (const chunk of this.held.splice(0)) fn(chunk);
+    this.receiver.onData(fn);
   }
 
   onClose(fn: (error?: Error) => void): void {
-    if (this.closedWith) fn(this.closedWith.error);
-    else this.closeFns.push(fn);
+    this.receiver.onClose(fn);
   }
 
   close(): Promise<void> {
-    if (this.state === "closed") return Promise.resolve();
-    return new Promise((resolve) => {
-      this.closeWaiters.push(resolve);
+    if (this.state === "open") {
+      this.state = "closing";
       this.connection.sendControl({ type: "close", channel: this.id });
       // The host answers "closed"; a host that has gone quiet must not hold the caller.
-      setTimeout(() => this.closed(), 2_000);
-    });
+      this.closeTimer = setTimeout(() => this.closed(), 2_000);
+    }
+    return this.receiver.closed();
   }
 }

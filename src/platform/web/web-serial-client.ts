@@ -4,7 +4,7 @@
 // A port that vanishes ends its link at once; one that comes back is reported,
 // so it can be offered again without the chooser.
 
-import { LinkEvents } from "../../bridge/link-events.ts";
+import { ByteLinkReceiver } from "../byte-link-receiver.ts";
 import { discoverFromList } from "../serial-discovery.ts";
 import type { BluetoothSerialClient, ByteLink, DevLog, SerialDevice } from "../types.ts";
 
@@ -228,7 +228,7 @@ export class WebSerialClient implements BluetoothSerialClient {
 
 /** An opened port as a ByteLink: one read loop, writes one after another. */
 function portLink(port: WebSerialPort, log?: DevLog): ByteLink & { vanished(): void } {
-  const events = new LinkEvents();
+  const events = new ByteLinkReceiver();
   let writes: Promise<void> = Promise.resolve();
   let closing = false;
   const reader = port.readable?.getReader();
@@ -284,7 +284,7 @@ function portLink(port: WebSerialPort, log?: DevLog): ByteLink & { vanished(): v
       void reading.then(() => port.close().catch(() => undefined));
     },
     async close() {
-      if (closing) return;
+      if (closing) return events.closed();
       closing = true;
       await reader?.cancel().catch(() => undefined);
       await reading;

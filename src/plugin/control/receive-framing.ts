@@ -5,6 +5,11 @@
 import { AppConfig } from "../common/app-config.ts";
 import { AppType } from "../model/app-type.ts";
 import { FRAME_HEAD0 as HEAD0, FRAME_HEAD1 as HEAD1 } from "../protocol/frame-format.ts";
+import {
+  DEVICE_SETTINGS_LENGTH,
+  type DeviceSettingsLength,
+  fullReplyLength,
+} from "../protocol/reply-length.ts";
 
 /** A carried frame this long is handed on as it stands: a lost header must not make it grow without end. */
 export const MAX_CARRY_BYTES = 4096;
@@ -15,64 +20,30 @@ export const MAX_CARRY_BYTES = 4096;
  * the last two bytes.
  */
 export function splitFrames(chunk: ArrayLike<number>): number[][] {
+  const bytes = Array.from(chunk, (b) => b & 0xff);
+  const n = bytes.length;
   const frames: number[][] = [];
-  const n = chunk.length;
   let current: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const b = (chunk[i] as number) & 0xff;
-    if (i < n - 2 && b === HEAD0 && ((chunk[i + 1] as number) & 0xff) === HEAD1 && current.length > 3) {
+  bytes.forEach((b, i) => {
+    if (i < n - 2 && b === HEAD0 && bytes[i + 1] === HEAD1 && current.length > 3) {
       frames.push(current);
       current = [];
     }
     current.push(b);
-  }
+  });
   if (current.length > 0) frames.push(current);
   return frames;
 }
 
-/** The 04 05 list: a count, then per name a length byte and the name. */
-function wifiListLength(f: readonly number[]): number {
-  if (f.length < 5) return 5;
-  let p = 5;
-  for (let i = 0; i < (f[4] as number); i++) {
-    // The next name's length byte has not come yet.
-    if (p >= f.length) return p + 1;
-    p += 1 + (f[p] as number);
-  }
-  return p;
-}
-
-/**
- * How long the reply that `f` begins is when the printer sends it whole: the
- * bytes up to the last one this system reads. Replies it does not read count
- * as whole from four bytes on.
- */
-export function fullReplyLength(f: readonly number[], appType: AppType = AppConfig.appType): number {
-  const code = f[3];
-  switch (f[2]) {
-    case 0x03:
-      if (code === 0x09) return 6;
-      if (code === 0x0a) return appType === AppType.orvane ? 19 : appType === AppType.marvo ? 16 : 11;
-      if (code === 0xa8) return 12;
-      return 4;
-    case 0x04:
-      if (code === 0x03) return 5;
-      if (code === 0x04) return 9;
-      if (code === 0x05) return wifiListLength(f);
-      return 4;
-    case 0x05:
-      if (code !== 0x01) return 4;
-      // A frame request (B6) carries its number in bytes 5 and 6.
-      return f.length >= 5 && f[4] === 0xb6 ? 7 : 5;
-    case 0x07:
-      return code === 0x02 ? 12 : 4;
-    default:
-      return 4;
-  }
+/** The device-settings reply's length for the edition this build runs as. */
+function settingsLength(appType: AppType): DeviceSettingsLength {
+  if (appType === AppType.orvane) return DEVICE_SETTINGS_LENGTH.cartridge;
+  if (appType === AppType.marvo) return DEVICE_SETTINGS_LENGTH.printHead;
+  return DEVICE_SETTINGS_LENGTH.plain;
 }
 
 function isWhole(f: readonly number[]): boolean {
-  return f.length >= 4 && f.length >= fullReplyLength(f);
+  return f.length >= 4 && f.length >= fullReplyLength(f, settingsLength(AppConfig.appType));
 }
 
 function startsWithHeader(bytes: readonly number[]): boolean {

@@ -7,7 +7,7 @@ import type { ByteLink, TimerHandle } from "../../platform/types.ts";
 import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { SocketStatus } from "../model/socket-status.ts";
 import { encodeHeartbeat } from "../protocol/commands.ts";
-import { hasFrameHead } from "../protocol/frame-format.ts";
+import { frameGroupCode, Group } from "../protocol/frame-format.ts";
 import { delay } from "../runtime/delay.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { clock, devLog, platform } from "../runtime/platform-holder.ts";
@@ -253,17 +253,22 @@ export class SocketController extends BaseConnectController {
   }
 
   private onFrame(f: number[]): void {
-    if (f.length < 4) return;
-    if (hasFrameHead(f) && f[2] === 0x07 && f[3] === 0x02 && this.status !== SocketStatus.success) {
+    const head = frameGroupCode(f);
+    if (!head) return;
+    const statusReport = head.group === Group.wifiRead && head.code === 0x02;
+    if (statusReport && this.status !== SocketStatus.success) {
       this.socketStatus = SocketStatus.success;
       void this.readVersions();
     }
-    if (f[2] === 0x05 && this.status !== SocketStatus.success) this.socketStatus = SocketStatus.success;
+    // Firmware-loader replies (group 05) confirm the link as well.
+    if (head.group === Group.statusRead && this.status !== SocketStatus.success)
+      this.socketStatus = SocketStatus.success;
     this.lastReceiveTime = clock().now();
     const text = HexUtil.listToHex(f);
     devLog(`socket recv: ${text}`);
     // Heartbeat answers would flood the communication log.
-    if (f[2] !== 0x07 && f[3] !== 0x02) this.logController?.addLog(`socket recv(${text.length})`, text);
+    if (head.group !== Group.wifiRead && head.code !== 0x02)
+      this.logController?.addLog(`socket recv(${text.length})`, text);
     eventBus.fire(new ConnectRecvEvent(f));
   }
 

@@ -1,6 +1,7 @@
 // Fakes of the link facilities for the transport tests: a byte link that
 // records what was written, a Bluetooth serial client, a TCP client whose
 // attempts the test settles, and a settable interface list.
+import { ByteLinkReceiver } from "../../platform/byte-link-receiver.ts";
 import type {
   BluetoothSerialClient,
   ByteLink,
@@ -9,34 +10,36 @@ import type {
   TcpClient,
 } from "../../platform/types.ts";
 
+/** A link with the real links' receive and close rules; the test plays the printer. */
 export class FakeLink implements ByteLink {
   readonly written: Uint8Array[] = [];
-  closed = false;
-  private receiver: ((chunk: Uint8Array) => void) | undefined;
-  private closeFns: ((error?: Error) => void)[] = [];
+  private readonly receiver = new ByteLinkReceiver();
+
+  get closed(): boolean {
+    return this.receiver.isClosed;
+  }
 
   async write(data: Uint8Array): Promise<void> {
     if (this.closed) throw new Error("closed");
     this.written.push(data);
   }
   onData(fn: (chunk: Uint8Array) => void): void {
-    this.receiver = fn;
+    this.receiver.onData(fn);
   }
   onClose(fn: (error?: Error) => void): void {
-    this.closeFns.push(fn);
+    this.receiver.onClose(fn);
   }
   async close(): Promise<void> {
-    this.closed = true;
+    this.receiver.close();
   }
 
   /** The printer sends a chunk. */
-  receive(bytes: number[]): void {
-    this.receiver?.(Uint8Array.from(bytes));
+  receive(bytes: ArrayLike<number>): void {
+    this.receiver.data(Uint8Array.from(bytes));
   }
-  /** The far end goes away. */
-  end(): void {
-    this.closed = true;
-    for (const fn of this.closeFns.splice(0)) fn();
+  /** The far end goes away, cleanly or with `error`. */
+  end(error?: Error): void {
+    this.receiver.close(error);
   }
   writtenHex(): string[] {
     return this.written.map((w) => Buffer.from(w).toString("hex"));

@@ -20,5 +20,13 @@ export const Group = {
 
 /** The frame begins with the two header bytes. */
 export function hasFrameHead(bytes: ArrayLike<number>): boolean {
-  return bytes.length >= 2 && (bytes[0] as number) === FRAME_HEAD0 && (bytes[1] as number) === FRAME_HEAD1;
+  return bytes[0] === FRAME_HEAD0 && bytes[1] === FRAME_HEAD1;
+}
+
+/** Group and code (bytes 2 and 3) of a frame that opens with the header; undefined for anything shorter. */
+export function frameGroupCode(bytes: ArrayLike<number>): { group: number; code: number } | undefined {
+  const group = bytes[2];
+  const code = bytes[3];
+  if (!hasFrameHead(bytes) || group === undefined || code === undefined) return undefined;
+  return { group: group & 0xff, code: code & 0xff };
 }

@@ -34,26 +34,32 @@ export class FrameReader {
     return at;
   }
 
+  /** The byte at `i`, which `take` has already checked. */
+  private byte(i: number): number {
+    return (this.buf[i] ?? 0) & 0xff;
+  }
+
   u8(): number {
-    return (this.buf[this.take(1)] as number) & 0xff;
+    return this.byte(this.take(1));
   }
 
   u16be(): number {
     const at = this.take(2);
-    return (((this.buf[at] as number) & 0xff) << 8) | ((this.buf[at + 1] as number) & 0xff);
+    return (this.byte(at) << 8) | this.byte(at + 1);
   }
 
   u32be(): number {
-    const b = this.bytes(4);
+    const at = this.take(4);
+    // The top byte is multiplied, not shifted, so values above 2^31 stay positive.
     return (
-      (b[0] as number) * 0x1000000 + (((b[1] as number) << 16) | ((b[2] as number) << 8) | (b[3] as number))
+      this.byte(at) * 0x1000000 + ((this.byte(at + 1) << 16) | (this.byte(at + 2) << 8) | this.byte(at + 3))
     );
   }
 
   bytes(n: number): number[] {
     const at = this.take(n);
     const out = new Array<number>(n);
-    for (let i = 0; i < n; i++) out[i] = (this.buf[at + i] as number) & 0xff;
+    for (let i = 0; i < n; i++) out[i] = this.byte(at + i);
     return out;
   }
 

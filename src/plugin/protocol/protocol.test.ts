@@ -22,6 +22,7 @@ import {
   encodeIapStart,
   encodeIapVersion,
 } from "./firmware-frames.ts";
+import { frameGroupCode } from "./frame-format.ts";
 import { FrameRangeError, FrameReader } from "./frame-reader.ts";
 import { FrameValueError, FrameWriter } from "./frame-writer.ts";
 import {
@@ -34,6 +35,7 @@ import {
   padColumnBytes,
 } from "./print-job-frames.ts";
 import { decodeReply, type Reply } from "./replies.ts";
+import { DEVICE_SETTINGS_LENGTH, fullReplyLength } from "./reply-length.ts";
 
 const hex = (s: string) =>
   s
@@ -334,6 +336,7 @@ describe("frame reader and writer", () => {
     expect(r.u32be()).toBe(0x04050607);
     expect(r.bytes(1)).toEqual([8]);
     expect(r.remaining).toBe(0);
+    expect(new FrameReader(hex("FF FF FF FE")).u32be()).toBe(0xfffffffe);
   });
 
   it.each<[string, number, (r: FrameReader) => unknown]>([
@@ -354,5 +357,45 @@ describe("frame reader and writer", () => {
     );
     expect(() => new FrameWriter().u8(1.5)).toThrow(FrameValueError);
     expect(() => new FrameWriter().u32be(2 ** 32)).toThrow(FrameValueError);
+  });
+});
+
+describe("reply lengths", () => {
+  const { plain, printHead, cartridge } = DEVICE_SETTINGS_LENGTH;
+  it.each<[string, string, number]>([
+    ["controller versions", "6A A6 03 09", 6],
+    ["device settings", "6A A6 03 0A", printHead],
+    ["sum mismatch", "6A A6 03 A8 00", 12],
+    ["a print signal", "6A A6 03 02", 4],
+    ["upload progress", "6A A6 04 03", 5],
+    ["versions and state", "6A A6 04 04 11", 9],
+    ["WiFi list before its count", "6A A6 04 05", 5],
+    ["WiFi list of two, the second length not yet come", "6A A6 04 05 02 01 41", 8],
+    ["WiFi list of two", "6A A6 04 05 02 01 41 02 42 43", 10],
+    ["WiFi list of none", "6A A6 04 05 00", 5],
+    ["firmware step before its step byte", "6A A6 05 01", 5],
+    ["firmware frame request", "6A A6 05 01 B6", 7],
+    ["firmware ready", "6A A6 05 01 B4", 5],
+    ["another status-read code", "6A A6 05 02", 4],
+    ["status report", "6A A6 07 02", 12],
+    ["an unread group", "6A A6 09 01", 4],
+  ])("%s: %s is whole at %i bytes", (_name, bytes, length) => {
+    expect(fullReplyLength(hex(bytes), printHead)).toBe(length);
+  });
+
+  it("takes the device-settings length the edition gives", () => {
+    expect([plain, printHead, cartridge].map((n) => fullReplyLength(hex("6A A6 03 0A"), n))).toEqual([
+      11, 16, 19,
+    ]);
+  });
+
+  it.each<[string, { group: number; code: number } | undefined]>([
+    ["6A A6 07 02 50", { group: 0x07, code: 0x02 }],
+    ["6A A6 05 01", { group: 0x05, code: 0x01 }],
+    ["6A A6 05", undefined],
+    ["00 A6 07 02", undefined],
+    ["", undefined],
+  ])("reads the group and code of %s", (bytes, expected) => {
+    expect(frameGroupCode(hex(bytes))).toEqual(expected);
   });
 });
