@@ -4,6 +4,7 @@
 // operating system here, so every port counts as bonded. The native binding is
 // loaded on first use, so a machine without it still starts.
 import { read as fsRead } from "node:fs";
+import { createRequire } from "node:module";
 import { discoverFromList } from "../serial-discovery.ts";
 import type { BluetoothSerialClient, ByteLink, DevLog, SerialDevice } from "../types.ts";
 import { byteLinkOf } from "./node-byte-link.ts";
@@ -139,9 +140,16 @@ export class NodeSerialClient implements BluetoothSerialClient {
     this.listPorts = options.list ?? (async () => (await loadSerial()).SerialPort.list());
   }
 
+  /**
+   * Whether the binding is installed. Until a port is listed or opened this
+   * only resolves the package: loading it costs every run that never touches
+   * a port (a render); a binding that is there but will not load fails the
+   * listing or the connection with its own error.
+   */
   async isAvailable(): Promise<boolean> {
     try {
-      await loadSerial();
+      if (serialModule) await serialModule;
+      else createRequire(import.meta.url).resolve("serialport");
       return true;
     } catch (error) {
       this.log?.log("serial ports unavailable", error);
