@@ -37,3 +37,22 @@ export function parseArgs(argv: readonly string[], known: KnownOptions): ParsedA
   }
   return out;
 }
+
+/**
+ * The arguments of a subcommand, or its exit code once it has answered:
+ * wrong arguments go to `fail`, --help prints the help.
+ */
+export function commandArgs(
+  argv: readonly string[],
+  known: KnownOptions,
+  help: string,
+  fail: (message: string) => number,
+): ParsedArgs | number {
+  const args = parseArgs(argv, known);
+  if (typeof args === "string") return fail(args);
+  if (args.flags.has("--help")) {
+    console.log(help);
+    return 0;
+  }
+  return args;
+}

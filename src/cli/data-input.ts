@@ -1,19 +1,12 @@
 // Reads the data set given with --data and the row choices (--rows, --row)
 // of the print and render commands; answers one line for the user when
 // anything is wrong.
-import { readFile, stat } from "node:fs/promises";
 import { CsvError, type DataSet, MAX_CSV_CHARS, parseCsv } from "../plugin/utils/csv-rows.ts";
+import { readInputFile } from "./input-file.ts";
 
 export async function openDataSet(path: string): Promise<DataSet | string> {
-  let bytes: Uint8Array;
-  try {
-    const info = await stat(path);
-    if (!info.isFile()) return `${path} is not a file`;
-    if (info.size > MAX_CSV_CHARS) return `${path} is larger than 20 MB`;
-    bytes = await readFile(path);
-  } catch (error) {
-    return `cannot read ${path}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`;
-  }
+  const bytes = await readInputFile(path, MAX_CSV_CHARS, "20 MB");
+  if (typeof bytes === "string") return bytes;
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);

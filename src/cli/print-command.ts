@@ -25,7 +25,7 @@ import type { DataSet } from "../plugin/utils/csv-rows.ts";
 import { setConfirmHandler } from "../plugin/utils/dialog-requests.ts";
 import type { PreparedPrint } from "../plugin/utils/print-prepare.ts";
 import { firstToPrint, openBatchJournal } from "./batch-journal.ts";
-import { parseArgs } from "./cli-args.ts";
+import { commandArgs } from "./cli-args.ts";
 import { type CliSerials, openCliSerials } from "./cli-serials.ts";
 import { type CliSession, startCliSession } from "./cli-session.ts";
 import { openDataSet, parseRowRange } from "./data-input.ts";
@@ -99,12 +99,8 @@ interface BatchOptions {
 }
 
 export async function printCommand(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, known);
-  if (typeof args === "string") return fail(args);
-  if (args.flags.has("--help")) {
-    console.log(printHelp);
-    return 0;
-  }
+  const args = commandArgs(argv, known, printHelp, fail);
+  if (typeof args === "number") return args;
   const [designPath, ...extra] = args.positional;
   if (!designPath || extra.length > 0) return fail("give exactly one design file (see marvo print --help)");
   const printerText = args.values.get("--printer");

@@ -6,7 +6,7 @@ import type { DataSet } from "../plugin/utils/csv-rows.ts";
 import { dotsRgba } from "../plugin/utils/print-dots.ts";
 import { PrintFunc } from "../plugin/utils/print-func.ts";
 import { tilesHaveContent } from "../plugin/utils/raster-join.ts";
-import { parseArgs } from "./cli-args.ts";
+import { commandArgs } from "./cli-args.ts";
 import { openCliSerials } from "./cli-serials.ts";
 import { startCliSession } from "./cli-session.ts";
 import { openDataSet } from "./data-input.ts";
@@ -36,12 +36,8 @@ const known = {
 };
 
 export async function renderCommand(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, known);
-  if (typeof args === "string") return fail(args);
-  if (args.flags.has("--help")) {
-    console.log(renderHelp);
-    return 0;
-  }
+  const args = commandArgs(argv, known, renderHelp, fail);
+  if (typeof args === "number") return args;
   const [designPath, ...extra] = args.positional;
   if (!designPath || extra.length > 0) return fail("give exactly one design file (see marvo render --help)");
   const hardVerText = (args.values.get("--hard-ver") ?? "1A").toUpperCase();

@@ -10,7 +10,7 @@ import { attachSerial } from "../sim/serial-simulator.ts";
 import { checkRange, hexByte, OTA_ANSWERS, type OtaAnswer, parseVersionByte } from "../sim/sim-options.ts";
 import { startTcpSimulator } from "../sim/tcp-simulator.ts";
 import { startVendorApi, type VendorApi } from "../sim/vendor-api.ts";
-import { type ParsedArgs, parseArgs } from "./cli-args.ts";
+import { commandArgs, type ParsedArgs } from "./cli-args.ts";
 
 export const DEFAULT_TCP = "127.0.0.1:8266";
 export const DEFAULT_OUT = "marvo-prints";
@@ -204,12 +204,8 @@ export function startSimCatalogue(
 }
 
 export async function simCommand(argv: readonly string[]): Promise<number> {
-  const args = parseArgs(argv, simOptionTable);
-  if (typeof args === "string") return fail(args);
-  if (args.flags.has("--help")) {
-    console.log(simHelp);
-    return 0;
-  }
+  const args = commandArgs(argv, simOptionTable, simHelp, fail);
+  if (typeof args === "number") return args;
   const options = readSimOptions(args);
   if (typeof options === "string") return fail(options);
 

@@ -2,6 +2,7 @@
 // exchange: a timer bounds the wait for the answer's head and is re-armed for
 // every chunk of the body, so a server that stalls half way cannot hang us.
 // Bodies are size-bounded before and while they are read.
+import { concatBytes } from "./byte-concat.ts";
 import type {
   HttpClient,
   HttpDownloadOptions,
@@ -55,7 +56,7 @@ export class FetchHttpClient implements HttpClient {
         chunks.push(chunk);
       },
     });
-    return { ...head, body: concat(chunks) };
+    return { ...head, body: concatBytes(chunks) };
   }
 
   download(
@@ -149,15 +150,4 @@ function checkedUrl(url: string): URL {
     throw new Error(`only http and https addresses are fetched, not ${parsed.protocol}`);
   }
   return parsed;
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
 }

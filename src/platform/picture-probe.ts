@@ -1,6 +1,10 @@
 // Reads the pixel size of a PNG, JPEG, GIF or WebP picture from its header,
 // without decoding it, so that a picture too big to decode can be refused first.
 // The size is the stored one (a JPEG's orientation tag is not applied).
+import type { DevLog } from "./types.ts";
+
+/** Pictures above this many pixels are refused before decoding (256 MB of RGBA). */
+export const MAX_DECODE_PIXELS = 64 * 1024 * 1024;
 
 export type PictureFormat = "png" | "jpeg" | "gif" | "webp";
 
@@ -102,4 +106,11 @@ export function probePicture(bytes: Uint8Array): PictureSize | undefined {
   if (ascii(bytes, 0, "GIF87a") || ascii(bytes, 0, "GIF89a")) return gif(bytes);
   if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP")) return webp(bytes);
   return undefined;
+}
+
+/** Whether a picture of this size is refused before decoding; the refusal is logged. */
+export function tooLargeToDecode(size: PictureSize, log: DevLog | undefined): boolean {
+  if (size.width * size.height <= MAX_DECODE_PIXELS) return false;
+  log?.log(`picture of ${size.width} × ${size.height} pixels is too large to decode`);
+  return true;
 }

@@ -1,6 +1,8 @@
 // Writes RGBA pixels as a PNG straight from the bytes, with no canvas on the
 // way: a canvas keeps premultiplied pixels and would round the colour of
 // half-transparent ones. The zlib stream comes from the platform.
+import { concatBytes } from "./byte-concat.ts";
+import { checkRgbaSize } from "./pixel-size.ts";
 
 /** Compresses bytes into a zlib stream (RFC 1950). */
 export type Deflate = (data: Uint8Array) => Promise<Uint8Array>;
@@ -59,26 +61,17 @@ export async function encodeRgbaPng(
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`a PNG needs a size of at least 1 × 1, not ${width} × ${height}`);
   }
-  if (rgba.length !== width * height * 4) {
-    throw new RangeError(`${rgba.length} bytes are not the RGBA of ${width} × ${height} pixels`);
-  }
+  checkRgbaSize(rgba, width, height);
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
   view.setUint32(4, height);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
-  const parts = [
+  return concatBytes([
     Uint8Array.from(SIGNATURE),
     chunk("IHDR", header),
     chunk("IDAT", await deflate(filterRows(rgba, width, height))),
     chunk("IEND", new Uint8Array(0)),
-  ];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  ]);
 }

@@ -27,17 +27,19 @@ export interface SessionHost {
   recordOta(record: Omit<OtaRecord, "index" | "time">): void;
 }
 
-export interface ReceivedPrint {
-  sessionId: number;
-  request: Uint8Array;
-  bytes: Uint8Array;
-  sumChecked: boolean;
-  requestSum: number | undefined;
-  printerSum: number;
-  lineLengths: number[] | undefined;
-  sumOk: boolean;
-  outcome: PrintOutcome;
-}
+/** What a session hands on of a print; the simulator numbers, decodes and stamps it. */
+export type ReceivedPrint = Pick<
+  PrintRecord,
+  | "sessionId"
+  | "request"
+  | "bytes"
+  | "sumChecked"
+  | "requestSum"
+  | "printerSum"
+  | "lineLengths"
+  | "sumOk"
+  | "outcome"
+>;
 
 interface PendingJob {
   request: Uint8Array;

@@ -1,23 +1,18 @@
 // Node folders: refused paths never touch the disk; nested write, list, rename, remove.
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { tempDirEach } from "../../test-support/temp-dir.ts";
 import { REFUSED_PATHS } from "../path-rules.test-support.ts";
 import { NodeFileStore } from "./node-file-store.ts";
 
-let dir: string;
+const dir = tempDirEach("marvo-files-");
 let files: NodeFileStore;
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array | undefined) => (data ? new TextDecoder().decode(data) : undefined);
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "marvo-files-"));
-  files = new NodeFileStore(dir);
-});
-
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+beforeEach(() => {
+  files = new NodeFileStore(dir());
 });
 
 describe("NodeFileStore", () => {
@@ -29,7 +24,7 @@ describe("NodeFileStore", () => {
     await expect(files.rename("documents", path, "ok.txt")).rejects.toThrow(message);
     await expect(files.rename("documents", "ok.txt", path)).rejects.toThrow(message);
     // Nothing reached the disk outside (or inside) the data folder.
-    expect(await readdir(dir)).toEqual([]);
+    expect(await readdir(dir())).toEqual([]);
   });
 
   it("writes nested paths, lists one folder, renames and removes", async () => {
@@ -55,7 +50,7 @@ describe("NodeFileStore", () => {
     await files.remove("documents", "kadroer-1.png");
     expect(await files.read("documents", "kadroer-1.png")).toBeUndefined();
     expect(await files.exists("documents", "iap")).toBe(false);
-    expect(await files.folderPath("external")).toBe(join(dir, "external"));
+    expect(await files.folderPath("external")).toBe(join(dir(), "external"));
   });
 
   it("refuses to rename a missing file", async () => {

@@ -8,9 +8,10 @@ import { fontListFor } from "../../plugin/common/font-list.ts";
 import type { LanguageCode } from "../../plugin/language/messages.ts";
 import { TextLayout } from "../../plugin/model/text-layout.ts";
 import { FALLBACK_FONT, FONT_FILES, fontAssetName } from "../font-files.ts";
+import { MAX_DECODE_PIXELS } from "../picture-probe.ts";
 import { RecordingLog } from "../recording-log.test-support.ts";
 import type { Picture } from "../types.ts";
-import { MAX_DECODE_PIXELS, NodeGraphics } from "./node-graphics.ts";
+import { NodeGraphics } from "./node-graphics.ts";
 import { createNodePlatform } from "./node-platform.ts";
 
 const graphics = new NodeGraphics();

@@ -5,17 +5,17 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { deflate } from "node:zlib";
 import { type Canvas, createCanvas, GlobalFonts, type Image, ImageData, loadImage } from "@napi-rs/canvas";
+import { CanvasSurface } from "../canvas-surface.ts";
 import { FALLBACK_FACES, FALLBACK_FONT, type FontFile, fontFileFor } from "../font-files.ts";
 import { pathSegments } from "../path-rules.ts";
-import { probePicture } from "../picture-probe.ts";
+import { probePicture, tooLargeToDecode } from "../picture-probe.ts";
+import { checkRgbaSize, wholePixels } from "../pixel-size.ts";
 import { encodeRgbaPng } from "../png-encoder.ts";
 import type { Canvas2D, DevLog, Graphics, Picture, Surface } from "../types.ts";
 import { resolveFontFile } from "./font-paths.ts";
 import { isCode } from "./json-file-settings.ts";
 import { repoRoot } from "./repo-root.ts";
 
-/** Pictures above this many pixels are refused before decoding (256 MB of RGBA). */
-export const MAX_DECODE_PIXELS = 64 * 1024 * 1024;
 /** What a decoded image's source becomes once its pixels are read, to let go of them. */
 const NO_SOURCE = new Uint8Array(0);
 
@@ -50,11 +50,6 @@ function endsPng(bytes: Uint8Array): boolean {
 
 function register(path: string, family: string): boolean {
   return GlobalFonts.registerFromPath(path, family) !== null;
-}
-
-function wholePixels(n: number, what: string): number {
-  if (!Number.isFinite(n) || n < 0) throw new RangeError(`surface ${what} ${n} is not a size`);
-  return Math.ceil(n);
 }
 
 function context(canvas: Canvas): Canvas2D {
@@ -117,9 +112,7 @@ class NodePicture implements Picture {
 }
 
 function pictureOf(rgba: Uint8ClampedArray, width: number, height: number): Picture {
-  if (rgba.length !== width * height * 4) {
-    throw new RangeError(`${rgba.length} bytes are not the RGBA of ${width} × ${height} pixels`);
-  }
+  checkRgbaSize(rgba, width, height);
   return new NodePicture(width, height, rgba);
 }
 
@@ -137,35 +130,15 @@ function readImagePixels(image: Image, width: number, height: number): Uint8Clam
   return rgba;
 }
 
-class NodeSurface implements Surface {
-  private readonly ctx: Canvas2D;
-
-  constructor(private readonly canvas: Canvas) {
-    this.ctx = context(canvas);
+class NodeSurface extends CanvasSurface {
+  constructor(canvas: Canvas) {
+    super(canvas, canvas.getContext("2d"), pictureOf);
   }
 
-  get width(): number {
-    return this.canvas.width;
-  }
-
-  get height(): number {
-    return this.canvas.height;
-  }
-
-  context(): Canvas2D {
-    return this.ctx;
-  }
-
-  rgba(): Uint8ClampedArray {
+  override rgba(): Uint8ClampedArray {
     // Read back once painted: the pictures drawn on it need no canvas any more.
     releaseDrawable();
-    if (this.width === 0 || this.height === 0) return new Uint8ClampedArray(0);
-    return this.ctx.getImageData(0, 0, this.width, this.height).data;
-  }
-
-  toPicture(): Picture {
-    // A copy: later painting on the surface must not change the picture.
-    return pictureOf(this.rgba(), this.width, this.height);
+    return super.rgba();
   }
 }
 
@@ -201,10 +174,7 @@ export class NodeGraphics implements Graphics {
     const size = probePicture(bytes);
     if (size === undefined) return undefined;
     if (size.format === "png" && !endsPng(bytes)) return undefined;
-    if (size.width * size.height > MAX_DECODE_PIXELS) {
-      this.options.log?.log(`picture of ${size.width} × ${size.height} pixels is too large to decode`);
-      return undefined;
-    }
+    if (tooLargeToDecode(size, this.options.log)) return undefined;
     let image: Image | undefined;
     try {
       image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));

@@ -28,23 +28,26 @@ export class FakeDirectoryHandle {
   constructor(readonly name: string) {}
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectoryHandle> {
-    const entry = this.entries.get(name);
-    if (entry instanceof FakeDirectoryHandle) return entry;
-    if (entry) throw new DOMException(name, "TypeMismatchError");
-    if (!options?.create) throw new DOMException(name, "NotFoundError");
-    const dir = new FakeDirectoryHandle(name);
-    this.entries.set(name, dir);
-    return dir;
+    return this.child(name, options, FakeDirectoryHandle);
   }
 
   async getFileHandle(name: string, options?: { create?: boolean }): Promise<FakeFileHandle> {
+    return this.child(name, options, FakeFileHandle);
+  }
+
+  /** The entry called `name`, made when asked to; one of the other kind is a mismatch. */
+  private child<T extends FakeDirectoryHandle | FakeFileHandle>(
+    name: string,
+    options: { create?: boolean } | undefined,
+    Kind: new (name: string) => T,
+  ): T {
     const entry = this.entries.get(name);
-    if (entry instanceof FakeFileHandle) return entry;
+    if (entry instanceof Kind) return entry;
     if (entry) throw new DOMException(name, "TypeMismatchError");
     if (!options?.create) throw new DOMException(name, "NotFoundError");
-    const file = new FakeFileHandle(name);
-    this.entries.set(name, file);
-    return file;
+    const made = new Kind(name);
+    this.entries.set(name, made);
+    return made;
   }
 
   async removeEntry(name: string): Promise<void> {

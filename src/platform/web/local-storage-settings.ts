@@ -3,6 +3,7 @@
 // cannot be used (private mode, full quota) the cache keeps the app working
 // for this session and the problem is logged once.
 import type { DevLog, SettingsBackend } from "../types.ts";
+import { errorText } from "./error-text.ts";
 
 export const SETTINGS_PREFIX = "marvo:";
 
@@ -79,12 +80,8 @@ export class LocalStorageSettings implements SettingsBackend {
   private fail(what: string, error: unknown): void {
     if (this.warned) return;
     this.warned = true;
-    this.log.log(`settings: ${what} (${describe(error)}); settings are kept in memory for this session`);
+    this.log.log(`settings: ${what} (${errorText(error)}); settings are kept in memory for this session`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function defaultStorage(): StorageLike | undefined {

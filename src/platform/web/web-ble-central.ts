@@ -1,6 +1,7 @@
 // The BLE central on Web Bluetooth: free scanning where the browser offers
 // it (requestLEScan), else the browser's device chooser; GATT connections,
 // discovery, notifications and writes on the devices either of them gave.
+import { Latest } from "../latest-value.ts";
 import type {
   BleAdapterState,
   BleAvailability,
@@ -17,6 +18,7 @@ import type {
   DevLog,
   TimerHandle,
 } from "../types.ts";
+import { errorText } from "./error-text.ts";
 import { GattQueue } from "./gatt-queue.ts";
 import type {
   WebBluetooth,
@@ -37,31 +39,6 @@ const KEEP_SCAN_MS = 2000;
 
 /** How often the adapter's presence is read again. */
 const ADAPTER_POLL_MS = 2000;
-
-/** A value with listeners that first hear the current value. */
-class Latest<T> {
-  private readonly fns = new Set<(v: T) => void>();
-  constructor(public value: T) {}
-  listen(fn: (v: T) => void): BleUnsubscribe {
-    this.fns.add(fn);
-    fn(this.value);
-    return () => this.fns.delete(fn);
-  }
-  set(value: T): void {
-    this.value = value;
-    for (const fn of [...this.fns]) {
-      try {
-        fn(value);
-      } catch {
-        // One listener's failure must not starve the others.
-      }
-    }
-  }
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export class WebBleCentral implements BleCentral {
   private readonly adapter = new Latest<BleAdapterState>("unknown");
@@ -90,7 +67,7 @@ export class WebBleCentral implements BleCentral {
     const read = () =>
       bluetooth.getAvailability().then(
         (present) => this.present(present),
-        (error: unknown) => log.log(`ble: adapter state unknown (${message(error)})`),
+        (error: unknown) => log.log(`ble: adapter state unknown (${errorText(error)})`),
       );
     void read();
     bluetooth.addEventListener("availabilitychanged", (event) => {
@@ -195,7 +172,7 @@ export class WebBleCentral implements BleCentral {
     try {
       if (scan?.active) scan.stop();
     } catch (error) {
-      this.log.log(`ble: scan stop failed (${message(error)})`);
+      this.log.log(`ble: scan stop failed (${errorText(error)})`);
     }
     if (this.scanning.value) this.scanning.set(false);
   }

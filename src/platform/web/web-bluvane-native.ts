@@ -13,6 +13,7 @@ import {
   type MethodChannelNative,
 } from "../../ble_channel/method-channel.ts";
 import type { DevLog } from "../types.ts";
+import { errorText } from "./error-text.ts";
 import { GattQueue } from "./gatt-queue.ts";
 import { WebBluetoothDevices } from "./web-bluetooth-devices.ts";
 import type {
@@ -48,10 +49,6 @@ function bytesOf(view: DataView | null | undefined): Uint8Array {
 
 function key(serviceUuid: string, characteristicUuid: string): string {
   return `${serviceUuid.toLowerCase()}|${characteristicUuid.toLowerCase()}`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class WebBluvaneNative implements MethodChannelNative {
@@ -265,7 +262,7 @@ export class WebBluvaneNative implements MethodChannelNative {
       },
       (error) => {
         known.connecting = false;
-        this.log.log("bluvane web: connect failed:", describe(error));
+        this.log.log("bluvane web: connect failed:", errorText(error));
         this.reportState(device, State.DISCONNECTED);
       },
     );
@@ -297,7 +294,7 @@ export class WebBluvaneNative implements MethodChannelNative {
         found = await known.queue.run(() => service.getCharacteristics());
       } catch (error) {
         // The browser refuses a service without characteristics, or one it blocks.
-        this.debug(`no characteristics in ${service.uuid}:`, describe(error));
+        this.debug(`no characteristics in ${service.uuid}:`, errorText(error));
       }
       for (const c of found) {
         known.characteristics.set(key(service.uuid, c.uuid), c);
@@ -390,7 +387,7 @@ export class WebBluvaneNative implements MethodChannelNative {
       }
     } catch (error) {
       success = false;
-      this.log.log("bluvane web: notifications not changed:", describe(error));
+      this.log.log("bluvane web: notifications not changed:", errorText(error));
     }
     const on = known.notifying.has(k) && success;
     this.send("SetNotificationResponse", pb.SetNotificationResponseSchema, {

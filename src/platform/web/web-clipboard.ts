@@ -1,6 +1,7 @@
 // The async Clipboard API; a refusal (no focus, no permission, no API) reads as
 // nothing and writes as false.
 import type { Clipboard, DevLog } from "../types.ts";
+import { errorText } from "./error-text.ts";
 
 export class WebClipboard implements Clipboard {
   constructor(private readonly log: DevLog) {}
@@ -9,7 +10,7 @@ export class WebClipboard implements Clipboard {
     try {
       return await navigator.clipboard.readText();
     } catch (error) {
-      this.log.log(`clipboard: cannot read (${describe(error)})`);
+      this.log.log(`clipboard: cannot read (${errorText(error)})`);
       return undefined;
     }
   }
@@ -19,12 +20,8 @@ export class WebClipboard implements Clipboard {
       await navigator.clipboard.writeText(text);
       return true;
     } catch (error) {
-      this.log.log(`clipboard: cannot write (${describe(error)})`);
+      this.log.log(`clipboard: cannot write (${errorText(error)})`);
       return false;
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

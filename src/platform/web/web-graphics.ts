@@ -1,14 +1,14 @@
 // Painting, pictures and fonts in the browser: OffscreenCanvas surfaces,
 // createImageBitmap decoding, and font slices fetched with the FontFace API as
 // texts need them (nothing waits for them at start-up).
+import { CanvasSurface } from "../canvas-surface.ts";
 import { pathSegments } from "../path-rules.ts";
-import { probePicture } from "../picture-probe.ts";
+import { probePicture, tooLargeToDecode } from "../picture-probe.ts";
+import { checkRgbaSize, wholePixels } from "../pixel-size.ts";
 import { encodeRgbaPng } from "../png-encoder.ts";
 import type { Canvas2D, DevLog, Graphics, Picture, Surface } from "../types.ts";
 import { WebFonts } from "./web-fonts.ts";
 
-/** Pictures above this many pixels are refused before decoding (256 MB of RGBA). */
-export const MAX_DECODE_PIXELS = 64 * 1024 * 1024;
 /** Pixels of the band a decoded picture is read through (4 MB of RGBA). */
 const DECODE_BAND_PIXELS = 1024 * 1024;
 
@@ -42,11 +42,6 @@ function asCanvas2D(ctx: AnyContext): Canvas2D {
   return ctx as unknown as Canvas2D;
 }
 
-function wholePixels(n: number, what: string): number {
-  if (!Number.isFinite(n) || n < 0) throw new RangeError(`surface ${what} ${n} is not a size`);
-  return Math.ceil(n);
-}
-
 /**
  * A picture whose drawable canvas is made the first time it is drawn: most
  * pictures (base bitmaps, print tiles, pictures made only to be encoded) never
@@ -75,9 +70,7 @@ class WebPicture implements Picture {
 }
 
 function pictureOf(rgba: Uint8ClampedArray, width: number, height: number): Picture {
-  if (rgba.length !== width * height * 4) {
-    throw new RangeError(`${rgba.length} bytes are not the RGBA of ${width} × ${height} pixels`);
-  }
+  checkRgbaSize(rgba, width, height);
   return new WebPicture(width, height, rgba);
 }
 
@@ -99,36 +92,6 @@ function readBitmapPixels(bitmap: ImageBitmap, width: number, height: number): U
   // A zero-sized canvas lets go of its pixels now.
   canvas.width = 0;
   return rgba;
-}
-
-class WebSurface implements Surface {
-  private readonly ctx: AnyContext;
-
-  constructor(private readonly canvas: AnyCanvas) {
-    this.ctx = context2d(canvas);
-  }
-
-  get width(): number {
-    return this.canvas.width;
-  }
-
-  get height(): number {
-    return this.canvas.height;
-  }
-
-  context(): Canvas2D {
-    return asCanvas2D(this.ctx);
-  }
-
-  rgba(): Uint8ClampedArray {
-    if (this.width === 0 || this.height === 0) return new Uint8ClampedArray(0);
-    return this.ctx.getImageData(0, 0, this.width, this.height).data;
-  }
-
-  toPicture(): Picture {
-    // A copy: later painting on the surface must not change the picture.
-    return pictureOf(this.rgba(), this.width, this.height);
-  }
 }
 
 async function deflate(data: Uint8Array): Promise<Uint8Array> {
@@ -155,7 +118,8 @@ export class WebGraphics implements Graphics {
   }
 
   createSurface(width: number, height: number): Surface {
-    return new WebSurface(newCanvas(wholePixels(width, "width"), wholePixels(height, "height")));
+    const canvas = newCanvas(wholePixels(width, "width"), wholePixels(height, "height"));
+    return new CanvasSurface(canvas, context2d(canvas), pictureOf);
   }
 
   measureContext(): Canvas2D {
@@ -170,10 +134,7 @@ export class WebGraphics implements Graphics {
   async decodePicture(bytes: Uint8Array): Promise<Picture | undefined> {
     const size = probePicture(bytes);
     if (size === undefined) return undefined;
-    if (size.width * size.height > MAX_DECODE_PIXELS) {
-      this.options.log.log(`picture of ${size.width} × ${size.height} pixels is too large to decode`);
-      return undefined;
-    }
+    if (tooLargeToDecode(size, this.options.log)) return undefined;
     let bitmap: ImageBitmap | undefined;
     try {
       bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));

@@ -1,6 +1,7 @@
 // Offers a file through the Web Share API where the browser can share files,
 // else saves it as a download. Cancelling the share sheet still counts as offered.
 import type { DevLog, ShareSheet } from "../types.ts";
+import { errorText } from "./error-text.ts";
 
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly log: DevLog) {}
@@ -17,7 +18,7 @@ export class WebShareSheet implements ShareSheet {
           this.log.log("share: the user closed the share sheet");
           return true;
         }
-        this.log.log(`share: failed (${describe(error)}); offering a download instead`);
+        this.log.log(`share: failed (${errorText(error)}); offering a download instead`);
       }
     }
     return this.download(blob, file.name);
@@ -38,12 +39,8 @@ export class WebShareSheet implements ShareSheet {
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
       return true;
     } catch (error) {
-      this.log.log(`share: download failed (${describe(error)})`);
+      this.log.log(`share: download failed (${errorText(error)})`);
       return false;
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -2,6 +2,8 @@
 // whose characteristics record every write and notify on demand, adapter and
 // scanning streams, and a connection state per device. Timers go through the
 // platform clock, so unit tests drive them with the manual clock.
+
+import { Latest } from "../../platform/latest-value.ts";
 import type {
   BleAdapterState,
   BleAvailability,
@@ -19,20 +21,6 @@ import type {
 import { clock } from "../runtime/platform-holder.ts";
 
 export const fullUuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
-
-class Latest<T> {
-  private readonly fns = new Set<(v: T) => void>();
-  constructor(public value: T) {}
-  listen(fn: (v: T) => void): BleUnsubscribe {
-    this.fns.add(fn);
-    fn(this.value);
-    return () => this.fns.delete(fn);
-  }
-  set(value: T): void {
-    this.value = value;
-    for (const fn of [...this.fns]) fn(value);
-  }
-}
 
 export interface RecordedWrite {
   data: Uint8Array;

@@ -3,8 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
 import { microtasks } from "../../test-support/waits.ts";
-import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
-import { eventBus } from "../runtime/event-bus.ts";
 import { settings } from "../runtime/settings.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import {
@@ -15,14 +13,14 @@ import {
 } from "./ble-central.test-support.ts";
 import { BleController, bleIdKey, bleNameKey } from "./ble-controller.ts";
 import { BleFunc, isBlePrinterName, uuidIs } from "./ble-func.ts";
-import type { IAPController } from "./iap-controller.ts";
-import { LogController } from "./log-controller.ts";
+import type { LogController } from "./log-controller.ts";
+import { collectFrames, type TransportPartners, wireTransport } from "./transport-wiring.test-support.ts";
 
 let p: FakePlatform;
 let central: FakeBleCentral;
 let ble: BleController;
 let log: LogController;
-let iap: { startIAPDialog: ReturnType<typeof vi.fn> };
+let iap: TransportPartners["iap"];
 let frames: number[][];
 let toasts: string[];
 let off: () => void;
@@ -44,12 +42,8 @@ beforeEach(() => {
   });
   ble = new BleController();
   ble.onInit();
-  log = new LogController();
-  log.onInit();
-  iap = { startIAPDialog: vi.fn() };
-  ble.setController(iap as unknown as IAPController, log);
-  frames = [];
-  off = eventBus.on(ConnectRecvEvent, (e) => frames.push(e.data));
+  ({ log, iap } = wireTransport(ble));
+  ({ frames, off } = collectFrames());
 });
 
 afterEach(() => {
@@ -61,13 +55,17 @@ function titles(): string[] {
   return log.logList.map((e) => e.split(",")[0] as string);
 }
 
-async function connectPrinter(device = new FakeBleDevice("AA:01", "QAX_0001")): Promise<FakeBleDevice> {
+/** Connects `device` and checks that the attempt (and its callback) answered `expected`. */
+async function connectPrinter(
+  device = new FakeBleDevice("AA:01", "QAX_0001"),
+  expected = true,
+): Promise<FakeBleDevice> {
   central.add(device);
   const callback = vi.fn();
   const ok = ble.connectDevice(callback, device.id, device.name);
   await microtasks(30);
-  expect(await ok).toBe(true);
-  expect(callback).toHaveBeenCalledWith(true);
+  expect(await ok).toBe(expected);
+  expect(callback).toHaveBeenCalledWith(expected);
   return device;
 }
 
@@ -267,13 +265,7 @@ describe("connecting over the platform client", () => {
     ["no abf0 service", () => new FakeBleDevice("B1", "QAX_00B1", [])],
     ["no abf2 characteristic", () => new FakeBleDevice("B2", "QAX_00B2", [printerService(["abf1", "ab01"])])],
   ])("%s: answers false and closes", async (_name, make) => {
-    const d = make();
-    central.add(d);
-    const callback = vi.fn();
-    const ok = ble.connectDevice(callback, d.id, d.name);
-    await microtasks(30);
-    expect(await ok).toBe(false);
-    expect(callback).toHaveBeenCalledWith(false);
+    const d = await connectPrinter(make(), false);
     expect([ble.isConnect.value, d.state.value, ble.canWriteImage]).toEqual([false, "disconnected", false]);
   });
 

@@ -9,19 +9,17 @@ import { PrinterSimulator } from "../../sim/printer-simulator.ts";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
 import { ManualClock } from "../../test-support/manual-clock.ts";
 import { drive, settle, until } from "../../test-support/waits.ts";
-import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
-import { eventBus } from "../runtime/event-bus.ts";
 import { FakeBleCentral } from "./ble-central.test-support.ts";
 import { BleController } from "./ble-controller.ts";
 import { PeripheralNative } from "./ble-peripheral-native.test-support.ts";
-import type { IAPController } from "./iap-controller.ts";
-import { LogController } from "./log-controller.ts";
+import type { LogController } from "./log-controller.ts";
+import { collectFrames, wireTransport } from "./transport-wiring.test-support.ts";
 
 let native: PeripheralNative;
 let ble: BleController;
 let log: LogController;
 let sim: PrinterSimulator;
-const frames: number[][] = [];
+let frames: number[][];
 let off: () => void;
 let p: FakePlatform;
 
@@ -37,10 +35,8 @@ beforeAll(() => {
   });
   ble = new BleController();
   ble.onInit();
-  log = new LogController();
-  log.onInit();
-  ble.setController({ startIAPDialog: vi.fn() } as unknown as IAPController, log);
-  off = eventBus.on(ConnectRecvEvent, (e) => frames.push(e.data));
+  ({ log } = wireTransport(ble));
+  ({ frames, off } = collectFrames());
 });
 
 afterAll(() => off());

@@ -1,6 +1,8 @@
 // The simulated printer as a device of the fake BLE central: each connect is
 // one GATT link to the simulator's peripheral, with its services and
 // characteristics seen through the central's interfaces.
+
+import { Latest } from "../../platform/latest-value.ts";
 import type {
   BleCharacteristic,
   BleConnection,
@@ -9,20 +11,6 @@ import type {
   BleUnsubscribe,
 } from "../../platform/types.ts";
 import type { BlePeripheral, BlePeripheralConnection } from "../../sim/ble-peripheral.ts";
-
-class Latest<T> {
-  private readonly fns = new Set<(v: T) => void>();
-  constructor(public value: T) {}
-  listen(fn: (v: T) => void): BleUnsubscribe {
-    this.fns.add(fn);
-    fn(this.value);
-    return () => this.fns.delete(fn);
-  }
-  set(value: T): void {
-    this.value = value;
-    for (const fn of [...this.fns]) fn(value);
-  }
-}
 
 class SimCharacteristic implements BleCharacteristic {
   private readonly last = new Latest<Uint8Array>(new Uint8Array(0));

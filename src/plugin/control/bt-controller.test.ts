@@ -2,18 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
 import { settle } from "../../test-support/waits.ts";
-import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
-import { eventBus } from "../runtime/event-bus.ts";
 import { BtController } from "./bt-controller.ts";
 import type { IAPController } from "./iap-controller.ts";
-import { LogController } from "./log-controller.ts";
+import type { LogController } from "./log-controller.ts";
 import { FakeLink, FakeSerialClient } from "./transport-fakes.test-support.ts";
+import {
+  collectFrames,
+  logEntries,
+  type TransportPartners,
+  wireTransport,
+} from "./transport-wiring.test-support.ts";
 
 let p: FakePlatform;
 let serial: FakeSerialClient;
 let bt: BtController;
 let log: LogController;
-let iap: { startIAPDialog: ReturnType<typeof vi.fn> };
+let iap: TransportPartners["iap"];
 let frames: number[][];
 let off: () => void;
 
@@ -22,23 +26,13 @@ beforeEach(() => {
   p = installFakePlatform({ bluetoothSerial: serial });
   bt = new BtController();
   bt.onInit();
-  log = new LogController();
-  log.onInit();
-  iap = { startIAPDialog: vi.fn() };
-  bt.setController(iap as unknown as IAPController, log);
-  frames = [];
-  off = eventBus.on(ConnectRecvEvent, (e) => frames.push(e.data));
+  ({ log, iap } = wireTransport(bt));
+  ({ frames, off } = collectFrames());
 });
 
 afterEach(() => off());
 
-/** Log entries without their "HH:mm" time. */
-function entries(): [string, string][] {
-  return log.logList.map((e) => {
-    const [title, , ...text] = e.split(",");
-    return [title as string, text.join(",")];
-  });
-}
+const entries = () => logEntries(log);
 
 async function connected(address = "AA:BB"): Promise<FakeLink> {
   const link = new FakeLink();

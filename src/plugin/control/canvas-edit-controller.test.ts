@@ -21,6 +21,7 @@ import {
   encodedPicture,
   picture,
   pictureObj,
+  placement,
   textObj,
 } from "./canvas-edit.test-support.ts";
 import { editFontFamilyKey, saveImageName } from "./canvas-edit-controller.ts";
@@ -525,18 +526,8 @@ describe("design files", () => {
     });
   }
 
-  const geometry = (o: CanvasObjModel) => ({
-    type: o.type,
-    left: o.left,
-    top: o.top,
-    scale: o.scale,
-    angle: o.angle,
-    width: o.width,
-    height: o.height,
-    defaultScale: o.defaultScale,
-    minScale: o.minScale,
-    maxScale: o.maxScale,
-  });
+  const geometry = (o: CanvasObjModel) =>
+    placement(o, ["width", "height", "defaultScale", "minScale", "maxScale"]);
 
   it("restores every object's geometry exactly, in order, with nothing selected", async () => {
     const saved = (await sampleDocument()).map(geometry);

@@ -133,6 +133,18 @@ export function pictureObj(width: number, height: number): CanvasObjModel {
   return obj;
 }
 
+const PLACE = ["type", "left", "top", "scale", "angle"] as const;
+
+/** An object's kind, place, scale and turn, plus the `more` fields a test compares. */
+export function placement<K extends keyof CanvasObjModel>(
+  o: CanvasObjModel,
+  more: readonly K[],
+): Pick<CanvasObjModel, (typeof PLACE)[number] | K> {
+  const out: Partial<Record<keyof CanvasObjModel, unknown>> = {};
+  for (const key of [...PLACE, ...more]) out[key] = o[key];
+  return out as Pick<CanvasObjModel, (typeof PLACE)[number] | K>;
+}
+
 /** Every event of `type` fired from now on, until the returned `stop`. */
 export function collect<E extends object>(type: EventType<E>): { events: E[]; stop: () => void } {
   const events: E[] = [];

@@ -9,7 +9,7 @@ import { saveDesign } from "../utils/design-file.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { editGesture } from "../utils/edit-gesture.ts";
 import { PngGraphics, picture, pngBytes } from "../utils/png-graphics.test-support.ts";
-import { type CanvasFixture, canvasFixture, textObj } from "./canvas-edit.test-support.ts";
+import { type CanvasFixture, canvasFixture, placement, textObj } from "./canvas-edit.test-support.ts";
 import { CanvasEditController } from "./canvas-edit-controller.ts";
 import { AUTOSAVE_DELAY_MS, AUTOSAVE_FILE, asideName, DesignAutosave } from "./design-autosave.ts";
 import { SettingController } from "./setting-controller.ts";
@@ -65,17 +65,7 @@ function nextRun(): CanvasEditController {
 }
 
 const geometry = (objs: readonly CanvasObjModel[]) =>
-  objs.map((o) => ({
-    type: o.type,
-    text: o.text,
-    left: o.left,
-    top: o.top,
-    scale: o.scale,
-    angle: o.angle,
-    width: o.width,
-    height: o.height,
-    brightness: o.brightness,
-  }));
+  objs.map((o) => placement(o, ["text", "width", "height", "brightness"]));
 
 describe("saving", () => {
   it("writes once, a short while after the last of a burst of changes", async () => {

@@ -7,7 +7,13 @@ import { drive } from "../../test-support/waits.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { editGesture } from "../utils/edit-gesture.ts";
-import { type CanvasFixture, canvasFixture, pictureObj, textObj } from "./canvas-edit.test-support.ts";
+import {
+  type CanvasFixture,
+  canvasFixture,
+  pictureObj,
+  placement,
+  textObj,
+} from "./canvas-edit.test-support.ts";
 import { HISTORY_LIMIT, MERGE_WINDOW_MS } from "./editor-history.ts";
 
 let f: CanvasFixture;
@@ -24,17 +30,7 @@ afterEach(() => {
 });
 
 /** What a user sees of the document: each object's kind, place, size, turn and picture settings. */
-const view = () =>
-  f.canvas.canvasObjs.map((o) => ({
-    type: o.type,
-    text: o.text,
-    left: o.left,
-    top: o.top,
-    scale: o.scale,
-    angle: o.angle,
-    brightness: o.brightness,
-    data: o.data,
-  }));
+const view = () => f.canvas.canvasObjs.map((o) => placement(o, ["text", "brightness", "data"]));
 
 async function add(obj: CanvasObjModel): Promise<void> {
   expect(await drive(f.clock, f.canvas.addCanvasObj(obj))).toBe(true);

@@ -141,20 +141,21 @@ export class EditorHistory {
   }
 
   undo(): boolean {
-    this.flush();
-    const previous = this.past.pop();
-    if (!previous) return false;
-    this.future.push(this.present);
-    this.goTo(previous);
-    return true;
+    return this.step("past", "future");
   }
 
   redo(): boolean {
+    return this.step("future", "past");
+  }
+
+  /** Moves one step back or ahead: the step taken leaves `from`, the present joins `to`. */
+  private step(from: "past" | "future", to: "past" | "future"): boolean {
+    // Read the stacks after the flush: a pending change may start a new future.
     this.flush();
-    const next = this.future.pop();
-    if (!next) return false;
-    this.past.push(this.present);
-    this.goTo(next);
+    const target = this[from].pop();
+    if (!target) return false;
+    this[to].push(this.present);
+    this.goTo(target);
     return true;
   }
 

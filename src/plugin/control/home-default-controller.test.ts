@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../../app/common/app-config.ts";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
 import { settings } from "../runtime/settings.ts";
 import { FakeStorageKeeper } from "../runtime/storage-keeping.test-support.ts";
@@ -12,18 +13,8 @@ import {
   recommendPicturePaths,
 } from "./home-default-controller.ts";
 
-const CATEGORIES = new Map<string, number>([
-  ["General", 24],
-  ["Wishes", 38],
-  ["Food", 19],
-  ["Animal", 27],
-  ["Face", 31],
-  ["Tattoos", 29],
-  ["CN_General", 56],
-  ["CN_Expression", 25],
-  ["CN_Bless", 46],
-  ["Japan_General", 15],
-]);
+/** The shipped categories, so the tests see the catalogue the app offers. */
+const CATEGORIES = AppConfig.recommendList;
 
 let p: FakePlatform;
 const language = signal("en");

@@ -23,6 +23,7 @@ import {
   requestView,
   type ViewHandle,
 } from "../utils/dialog-requests.ts";
+import { readDocumentsFile } from "../utils/documents-file.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { FirmwareFunc } from "../utils/firmware-func.ts";
 import type { SettingController } from "./setting-controller.ts";
@@ -80,15 +81,6 @@ export function hexVersion(text: string): number | undefined {
 /** The two version characters of a stored file name "…_VV.bin". */
 export function versionFromPath(path: string): string {
   return path.length >= 6 ? path.slice(-6, -4) : "";
-}
-
-/** Reads a documents file by its full path (or a path inside that folder). */
-async function readDocumentsFile(path: string): Promise<Uint8Array | undefined> {
-  const files = platform().files;
-  const root = await files.folderPath("documents");
-  let rel = path;
-  if (root !== undefined && path.startsWith(`${root}/`)) rel = path.slice(root.length + 1);
-  return files.read("documents", rel.replace(/^\/+/, ""));
 }
 
 export interface StartIAPOptions {

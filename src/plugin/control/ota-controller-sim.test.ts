@@ -9,7 +9,6 @@ import { type FakePlatform, installFakePlatform } from "../../test-support/fake-
 import { settle } from "../../test-support/waits.ts";
 import { AppConfig, type EditionConfig } from "../common/app-config.ts";
 import { currentLocale } from "../language/locale.ts";
-import { eventBus } from "../runtime/event-bus.ts";
 import { setConfirmHandler } from "../utils/dialog-requests.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { setOtaDialogHandlers } from "../utils/ota-dialog-requests.ts";
@@ -18,13 +17,13 @@ import { BtController } from "./bt-controller.ts";
 import type { CanvasEditController } from "./canvas-edit-controller.ts";
 import { RecordingTransport } from "./device-link.test-support.ts";
 import type { IAPController } from "./iap-controller.ts";
-import { LogController } from "./log-controller.ts";
-import { binRecord, FixedRecordServer } from "./ota.test-support.ts";
+import { binRecord, FixedRecordServer, keepBusRemovers } from "./ota.test-support.ts";
 import { OTAController } from "./ota-controller.ts";
 import type { PrintController } from "./print-controller.ts";
 import { SettingController } from "./setting-controller.ts";
 import type { SocketController } from "./socket-controller.ts";
 import { FakeSerialClient } from "./transport-fakes.test-support.ts";
+import { wireTransport } from "./transport-wiring.test-support.ts";
 
 const initialEdition: EditionConfig = { ...AppConfig };
 const URL = "http://fw.example.com/esp/marvo_1c_2.bin";
@@ -56,10 +55,8 @@ beforeEach(async () => {
   setting.onInit();
   const bt = new BtController();
   bt.onInit();
-  const log = new LogController();
-  log.onInit();
+  const { log } = wireTransport(bt);
   logList = () => log.logList;
-  bt.setController({ startIAPDialog: vi.fn() } as unknown as IAPController, log);
   const server = new FixedRecordServer(setting);
   server.record = binRecord(28, URL);
   ota = new OTAController(setting, server);
@@ -73,13 +70,7 @@ beforeEach(async () => {
     server,
     new RecordingTransport() as unknown as SocketController,
   );
-  // Each test's controller listens on the process-wide bus; keep the way to stop it.
-  const subscribe = eventBus.on.bind(eventBus);
-  vi.spyOn(eventBus, "on").mockImplementation(((type, fn) => {
-    const off = subscribe(type, fn);
-    removers.push(off);
-    return off;
-  }) as typeof eventBus.on);
+  keepBusRemovers(removers);
   ota.onInit();
   upgrades = 0;
   removers.push(

@@ -17,7 +17,7 @@ import {
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { setOtaDialogHandlers } from "../utils/ota-dialog-requests.ts";
 import type { WifiNetwork } from "../utils/wifi-store.ts";
-import { binRecord, FixedRecordServer, RecordingSetting } from "./ota.test-support.ts";
+import { binRecord, FixedRecordServer, keepBusRemovers, RecordingSetting } from "./ota.test-support.ts";
 import {
   buildOtaFrame,
   OTA_ANSWER_MS,
@@ -65,13 +65,7 @@ beforeEach(() => {
   setting.orvaneModel.espVer = 0x1b;
   server = new FixedRecordServer(setting);
   server.record = binRecord(28, URL40);
-  // Each test's controller listens on the process-wide bus; keep the way to stop it.
-  const on = eventBus.on.bind(eventBus);
-  vi.spyOn(eventBus, "on").mockImplementation(((type, fn) => {
-    const off = on(type, fn);
-    removers.push(off);
-    return off;
-  }) as typeof eventBus.on);
+  keepBusRemovers(removers);
   ota = new OTAController(setting, server);
   ota.onInit();
   confirms = [];

@@ -39,6 +39,13 @@ const initialEdition: EditionConfig = { ...AppConfig };
 const REQUEST = "106,166,2,1";
 const REPLACE = "106,166,2,2";
 const frame = (...codes: number[]) => [0x6a, 0xa6, ...codes];
+/** The replies of a print from ready to complete. */
+const WHOLE_PRINT = [
+  [0x03, 0x01],
+  [0x03, 0x08],
+  [0x03, 0x02],
+  [0x03, 0x0c],
+];
 const mismatch = () => frame(0x03, 0xa8, 0, 0, 1, 2, 0, 0, 1, 3);
 
 let p: FakePlatform;
@@ -53,6 +60,12 @@ let toast: ReturnType<typeof vi.spyOn>;
 /** Moves the manual clock and lets the promises it released run. */
 async function advance(ms: number): Promise<void> {
   p.clock.advance(ms);
+  await settle();
+}
+
+/** Hands the controller one reply frame and lets it act on it. */
+async function reply(...codes: number[]): Promise<void> {
+  print.connectRecvCallBack(frame(...codes));
   await settle();
 }
 
@@ -321,11 +334,6 @@ describe("dialog requests", () => {
 });
 
 describe("job status", () => {
-  const reply = async (...codes: number[]) => {
-    print.connectRecvCallBack(frame(...codes));
-    await settle();
-  };
-
   it("follows a job from the request to completion", async () => {
     setting.orvaneModel.hardVer = "0B";
     await print.printMain([tile(100, 95)]);
@@ -382,10 +390,6 @@ describe("job status", () => {
 });
 
 describe("completion belongs to the job that is printing", () => {
-  const reply = async (...codes: number[]) => {
-    print.connectRecvCallBack(frame(...codes));
-    await settle();
-  };
   const completeToasts = () =>
     toast.mock.calls.filter((call: unknown[]) => call[0] === "Print Complete").length;
 
@@ -394,13 +398,6 @@ describe("completion belongs to the job that is printing", () => {
     setting.orvaneModel.hardVer = "0B";
     await print.printMain([tile(100, 95)]);
   });
-
-  const printed = [
-    [0x03, 0x01],
-    [0x03, 0x08],
-    [0x03, 0x02],
-    [0x03, 0x0c],
-  ];
 
   it.each([
     ["before ready", [[0x03, 0x0c]]],
@@ -430,7 +427,7 @@ describe("completion belongs to the job that is printing", () => {
     expect(completeToasts()).toBe(0);
     expect(p.logs.some((l) => l.includes("complete before it confirmed the print data; ignored"))).toBe(true);
 
-    for (const codes of printed.slice(2)) await reply(...codes);
+    for (const codes of WHOLE_PRINT.slice(2)) await reply(...codes);
     expect(print.jobStatus.value.stage).toBe("done");
     expect(completeToasts()).toBe(1);
   });
@@ -473,13 +470,7 @@ describe("completion belongs to the job that is printing", () => {
     [
       "a second time after the job was done",
       async () => {
-        for (const codes of [
-          [0x03, 0x01],
-          [0x03, 0x08],
-          [0x03, 0x02],
-          [0x03, 0x0c],
-        ])
-          await reply(...codes);
+        for (const codes of WHOLE_PRINT) await reply(...codes);
         toast.mockClear();
       },
       "done",
@@ -492,13 +483,7 @@ describe("completion belongs to the job that is printing", () => {
   });
 
   it("ends a print the printer reported by its status while no job of ours runs", async () => {
-    for (const codes of [
-      [0x03, 0x01],
-      [0x03, 0x08],
-      [0x03, 0x02],
-      [0x03, 0x0c],
-    ])
-      await reply(...codes);
+    for (const codes of WHOLE_PRINT) await reply(...codes);
     toast.mockClear();
     // A later status report says the printer prints again (continuous printing).
     print.isPrinting = true;
@@ -515,10 +500,6 @@ describe("a link lost during a job", () => {
   let routes: string[];
   let answer: boolean;
 
-  const reply = async (...codes: number[]) => {
-    print.connectRecvCallBack(frame(...codes));
-    await settle();
-  };
   const drop = async () => {
     linkUp = false;
     eventBus.fire(new ConnectEvent(false));
@@ -622,13 +603,7 @@ describe("a link lost during a job", () => {
       "the job had ended",
       async () => {
         await print.printMain([tile(100, 95)]);
-        for (const codes of [
-          [0x03, 0x01],
-          [0x03, 0x08],
-          [0x03, 0x02],
-          [0x03, 0x0c],
-        ])
-          await reply(...codes);
+        for (const codes of WHOLE_PRINT) await reply(...codes);
       },
     ],
   ])("asks nothing on a drop when %s", async (_name, before) => {

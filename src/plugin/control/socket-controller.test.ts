@@ -1,14 +1,17 @@
 // WiFi socket transport against a fake TCP client, fake interfaces and a manual clock.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../test-support/fake-platform.ts";
 import { settle } from "../../test-support/waits.ts";
-import { ConnectRecvEvent } from "../model/connect-recv-event.ts";
 import { SocketStatus } from "../model/socket-status.ts";
-import { eventBus } from "../runtime/event-bus.ts";
-import type { IAPController } from "./iap-controller.ts";
-import { LogController } from "./log-controller.ts";
+import type { LogController } from "./log-controller.ts";
 import { SocketController } from "./socket-controller.ts";
 import { FakeLink, FakeNetwork, FakeTcpClient } from "./transport-fakes.test-support.ts";
+import {
+  collectFrames,
+  logEntries,
+  type TransportPartners,
+  wireTransport,
+} from "./transport-wiring.test-support.ts";
 
 /** A whole 12-byte status report, as the printer sends it. */
 const STATUS_REPORT = [0x6a, 0xa6, 0x07, 0x02, 0x50, 0, 0, 0x1f, 0x40, 1, 0x1a, 0x05];
@@ -20,7 +23,7 @@ let tcp: FakeTcpClient;
 let network: FakeNetwork;
 let sock: SocketController;
 let log: LogController;
-let iap: { startIAPDialog: ReturnType<typeof vi.fn> };
+let iap: TransportPartners["iap"];
 let frames: number[][];
 let off: () => void;
 
@@ -31,26 +34,17 @@ function start(stored: Record<string, string> = {}): void {
   for (const [k, v] of Object.entries(stored)) p.settings.data.set(k, JSON.stringify(v));
   sock = new SocketController();
   sock.onInit();
-  log = new LogController();
-  log.onInit();
-  iap = { startIAPDialog: vi.fn() };
-  sock.setController(iap as unknown as IAPController, log);
+  ({ log, iap } = wireTransport(sock));
 }
 
 beforeEach(() => {
   start();
-  frames = [];
-  off = eventBus.on(ConnectRecvEvent, (e) => frames.push(e.data));
+  ({ frames, off } = collectFrames());
 });
 
 afterEach(() => off());
 
-function entries(): [string, string][] {
-  return log.logList.map((e) => {
-    const [title, , ...text] = e.split(",");
-    return [title as string, text.join(",")];
-  });
-}
+const entries = () => logEntries(log);
 
 async function verifying(): Promise<FakeLink> {
   const link = new FakeLink();

@@ -17,6 +17,7 @@ import { adjust, leavesUnchanged, toGrey } from "./bitmap-adjust.ts";
 import { getCanvas2Image, getCanvas2ImageNew } from "./canvas-render.ts";
 import { codeSymbols, loadCodeSymbols } from "./code-symbols.ts";
 import { takeDecoded } from "./decoded-pictures.ts";
+import { readDocumentsFile } from "./documents-file.ts";
 import { shownText } from "./field-display.ts";
 import { InkvoPlugin } from "./inkvo-plugin.ts";
 
@@ -132,16 +133,6 @@ async function decodeBytes(bytes: Uint8Array, what: string): Promise<Picture> {
   }
   if (!picture || picture.width < 1 || picture.height < 1) throw new LayoutError(`${what} is not a picture`);
   return picture;
-}
-
-/** A "history" path: the display path of a documents file, or a path inside that folder. */
-async function readDocumentsFile(path: string): Promise<Uint8Array | undefined> {
-  const files = platform().files;
-  const root = await files.folderPath("documents");
-  let rel = path;
-  if (root !== undefined && path.startsWith(`${root}/`)) rel = path.slice(root.length + 1);
-  // The file store refuses anything that would leave the folder.
-  return files.read("documents", rel.replace(/^\/+/, ""));
 }
 
 async function decodeSource(obj: CanvasObjModel, type: string): Promise<Picture> {

@@ -4,7 +4,7 @@
 // is answered "no" and the dialog counts as closed, so a controller never
 // waits forever.
 import type { ReadonlySignal } from "@preact/signals-core";
-import { devLog } from "../runtime/platform-holder.ts";
+import { HandlerSlot } from "./handler-slot.ts";
 
 export interface ConfirmRequest {
   title: string;
@@ -19,28 +19,17 @@ export interface ConfirmRequest {
 
 export type ConfirmHandler = (request: ConfirmRequest) => Promise<boolean>;
 
-let handler: ConfirmHandler | undefined;
+const confirmSlot = new HandlerSlot<ConfirmHandler>();
 
 /** Installs the dialog that answers `requestConfirm`; the returned function removes it again. */
 export function setConfirmHandler(fn: ConfirmHandler | undefined): () => void {
-  handler = fn;
-  return () => {
-    if (handler === fn) handler = undefined;
-  };
+  return confirmSlot.install(fn);
 }
 
 /** Asks the user; true only when they chose the confirm button. */
-export async function requestConfirm(request: ConfirmRequest): Promise<boolean> {
-  if (!handler) {
-    devLog(`no dialog handler; "${request.title}: ${request.content}" answered no`);
-    return false;
-  }
-  try {
-    return (await handler(request)) === true;
-  } catch (error) {
-    devLog("confirm dialog failed", error);
-    return false;
-  }
+export function requestConfirm(request: ConfirmRequest): Promise<boolean> {
+  const missing = `no dialog handler; "${request.title}: ${request.content}" answered no`;
+  return confirmSlot.ask(missing, "confirm dialog failed", false, async (h) => (await h(request)) === true);
 }
 
 export interface AlertRequest {
@@ -52,27 +41,17 @@ export interface AlertRequest {
 
 export type AlertHandler = (request: AlertRequest) => Promise<void>;
 
-let alertHandler: AlertHandler | undefined;
+const alertSlot = new HandlerSlot<AlertHandler>();
 
 /** Installs the one-button dialog behind `requestAlert`; the returned function removes it again. */
 export function setAlertHandler(fn: AlertHandler | undefined): () => void {
-  alertHandler = fn;
-  return () => {
-    if (alertHandler === fn) alertHandler = undefined;
-  };
+  return alertSlot.install(fn);
 }
 
 /** Tells the user something; resolves when they closed the dialog. */
-export async function requestAlert(request: AlertRequest): Promise<void> {
-  if (!alertHandler) {
-    devLog(`no dialog handler; "${request.title}: ${request.content}" not shown`);
-    return;
-  }
-  try {
-    await alertHandler(request);
-  } catch (error) {
-    devLog("alert dialog failed", error);
-  }
+export function requestAlert(request: AlertRequest): Promise<void> {
+  const missing = `no dialog handler; "${request.title}: ${request.content}" not shown`;
+  return alertSlot.ask(missing, "alert dialog failed", undefined, (h) => h(request));
 }
 
 /** Progress of a long operation as its dialog shows it. */
@@ -100,28 +79,17 @@ export interface ViewHandle {
 
 export type ViewHandler = <K extends ViewKind>(kind: K, props: ViewRequests[K]) => ViewHandle;
 
-let viewHandler: ViewHandler | undefined;
+const viewSlot = new HandlerSlot<ViewHandler>();
 
 /** Installs what opens the library's dialogs; the returned function removes it again. */
 export function setViewHandler(fn: ViewHandler | undefined): () => void {
-  viewHandler = fn;
-  return () => {
-    if (viewHandler === fn) viewHandler = undefined;
-  };
+  return viewSlot.install(fn);
 }
 
 const closedView: ViewHandle = { close: () => {}, closed: Promise.resolve() };
 
 /** Opens dialog `kind`; without a handler nothing opens and the handle is already closed. */
 export function requestView<K extends ViewKind>(kind: K, props: ViewRequests[K]): ViewHandle {
-  if (!viewHandler) {
-    devLog(`no view handler; dialog ${kind} not opened`);
-    return closedView;
-  }
-  try {
-    return viewHandler(kind, props);
-  } catch (error) {
-    devLog(`dialog ${kind} could not be opened`, error);
-    return closedView;
-  }
+  const missing = `no view handler; dialog ${kind} not opened`;
+  return viewSlot.call(missing, `dialog ${kind} could not be opened`, closedView, (h) => h(kind, props));
 }

@@ -99,17 +99,19 @@ export function boxAlignment(box: Pick<LoadingBox, "indicator" | "status" | "toa
   return box.indicator === undefined && box.status !== "" ? box.toastPosition : "center";
 }
 
-export interface ShowOptions {
-  indicator?: LoadingIndicator;
-  maskType?: MaskType;
-  dismissOnTap?: boolean;
-  bgColor?: string;
-  textColor?: string;
-  fontSize?: Length;
-  horizontal?: boolean;
-  padding?: Insets;
-  radius?: number;
-}
+/** What `show` lets a caller set: no duration, position or progress, as a busy box stays until dismissed. */
+export type ShowOptions = Pick<
+  BoxOptions,
+  | "indicator"
+  | "maskType"
+  | "dismissOnTap"
+  | "bgColor"
+  | "textColor"
+  | "fontSize"
+  | "horizontal"
+  | "padding"
+  | "radius"
+>;
 
 export class LoadingOverlay {
   private readonly current = signal<LoadingBox | undefined>(undefined);

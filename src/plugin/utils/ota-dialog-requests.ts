@@ -3,7 +3,7 @@
 // shell installs the views; without them the request is logged and answered
 // with nothing, so the update never waits forever.
 import type { OTAController } from "../control/ota-controller.ts";
-import { devLog } from "../runtime/platform-holder.ts";
+import { HandlerSlot } from "./handler-slot.ts";
 import type { WifiNetwork } from "./wifi-store.ts";
 
 export interface OtaDialogHandlers {
@@ -13,27 +13,15 @@ export interface OtaDialogHandlers {
   upgrading: (ota: OTAController) => Promise<void>;
 }
 
-let handlers: OtaDialogHandlers | undefined;
+const slot = new HandlerSlot<OtaDialogHandlers>();
 
 /** Installs the views behind the requests; the returned function removes them again. */
 export function setOtaDialogHandlers(h: OtaDialogHandlers | undefined): () => void {
-  handlers = h;
-  return () => {
-    if (handlers === h) handlers = undefined;
-  };
+  return slot.install(h);
 }
 
-async function run<T>(what: string, open: (h: OtaDialogHandlers) => Promise<T>): Promise<T | undefined> {
-  if (!handlers) {
-    devLog(`no dialog handler; ${what} not shown`);
-    return undefined;
-  }
-  try {
-    return await open(handlers);
-  } catch (error) {
-    devLog(`${what} failed`, error);
-    return undefined;
-  }
+function run<T>(what: string, open: (h: OtaDialogHandlers) => Promise<T>): Promise<T | undefined> {
+  return slot.ask<T | undefined>(`no dialog handler; ${what} not shown`, `${what} failed`, undefined, open);
 }
 
 /** Asks for the 2.4 GHz network the printer should download through. */

@@ -3,6 +3,7 @@
 import type { ComponentChildren } from "preact";
 import { tr } from "../language/locale.ts";
 import { sp, w } from "./design-units.ts";
+import { LineIcon } from "./line-icon.tsx";
 import { navigator } from "./navigator.ts";
 
 export function BackArrow({ size = 20, onClick }: { size?: number; onClick?: () => void }) {
@@ -14,16 +15,7 @@ export function BackArrow({ size = 20, onClick }: { size?: number; onClick?: () 
       onClick={onClick ?? (() => navigator.pop())}
       style={{ width: w(size + 16), height: w(size + 16) }}
     >
-      <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">
-        <path
-          d="M15 5l-7 7 7 7"
-          fill="none"
-          stroke="#000"
-          stroke-width="2.2"
-          stroke-linecap="round"
-          stroke-linejoin="round"
-        />
-      </svg>
+      <LineIcon d="M15 5l-7 7 7 7" color="#000" weight={2.2} size="100%" />
     </button>
   );
 }

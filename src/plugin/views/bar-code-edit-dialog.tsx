@@ -16,11 +16,10 @@ import {
   hasChinese,
   removeChinese,
   scaleAccepted,
-  typedCodeContent,
 } from "../utils/code-panel-rules.ts";
 import { requestAlert } from "../utils/dialog-requests.ts";
 import { ChangeCodeWidget } from "./change-code-widget.tsx";
-import { CodeField, objectKey, refuseCodeText } from "./code-field.tsx";
+import { CodeField, objectKey, takeCodeText } from "./code-field.tsx";
 import { h, w } from "./design-units.ts";
 import { useUpdate } from "./use-update.ts";
 import "./code-panels.css";
@@ -45,17 +44,8 @@ export function BarcodeTextFiled({ obj }: { obj: CanvasObjModel }) {
       v = removeChinese(v);
       field.value = v;
     }
-    void typedCodeContent("barcode", v).then((verdict) => {
-      if (verdict === "keep") return;
-      if (verdict !== "take") {
-        refuseCodeText(verdict, field, obj.text);
-        return;
-      }
-      // Past the design budget the content is refused (with its toast) and the last good one stays.
-      if (!canvas.textFits(obj, v)) {
-        field.value = obj.text;
-        return;
-      }
+    void takeCodeText("barcode", v, field, obj, canvas).then((taken) => {
+      if (!taken) return;
       obj.text = v;
       void canvas.canvasBarcodeEdit(obj);
     });

@@ -2,9 +2,13 @@
 // translated edit menu, and the whole text selected and focused shortly after
 // it appears. `filter` may rewrite what was typed before it reaches `onText`.
 import { useEffect, useRef } from "preact/hooks";
+import type { CanvasEditController } from "../control/canvas-edit-controller.ts";
 import { tr } from "../language/locale.ts";
 import type { MessageKey } from "../language/message-keys.ts";
+import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { devLog } from "../runtime/platform-holder.ts";
+import type { CodeKind } from "../utils/code-content.ts";
+import { typedCodeContent } from "../utils/code-panel-rules.ts";
 import { EasyLoading } from "../utils/easy-loading.ts";
 import { useTextSelectionToolbar } from "./custom-text-selection-toolbar.tsx";
 import { sp } from "./design-units.ts";
@@ -54,9 +58,35 @@ export function CodeField({ initial, hint, focusDelay, width, onText }: CodeFiel
 }
 
 /** Refused content: says why, and puts the code's last good content back in the field. */
-export function refuseCodeText(message: MessageKey, field: HTMLInputElement, lastGood: string): void {
+function refuseCodeText(message: MessageKey, field: HTMLInputElement, lastGood: string): void {
   void EasyLoading.showToast(tr(message), { toastPosition: "bottom" });
   field.value = lastGood;
+}
+
+/**
+ * Answers whether content typed for a code may replace its text. Empty
+ * content is ignored; content the code cannot carry is refused with its toast,
+ * and content past the design budget is refused (with the budget's toast):
+ * the field then shows the last good content again.
+ */
+export async function takeCodeText(
+  kind: CodeKind,
+  typed: string,
+  field: HTMLInputElement,
+  obj: CanvasObjModel,
+  canvas: CanvasEditController,
+): Promise<boolean> {
+  const verdict = await typedCodeContent(kind, typed);
+  if (verdict === "keep") return false;
+  if (verdict !== "take") {
+    refuseCodeText(verdict, field, obj.text);
+    return false;
+  }
+  if (!canvas.textFits(obj, typed)) {
+    field.value = obj.text;
+    return false;
+  }
+  return true;
 }
 
 const ids = new WeakMap<object, number>();

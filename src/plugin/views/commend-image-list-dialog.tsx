@@ -16,6 +16,7 @@ import { navigator } from "./navigator.ts";
 import { TopRadiusBox } from "./top-radius-box.tsx";
 import "./history-list-sheet.css";
 import "./commend-image-list-sheet.css";
+import "./ui.css";
 
 /** Lets the tap's press feedback show before the picture work starts. */
 export const PICK_DELAY_MS = 100;
@@ -46,7 +47,7 @@ export async function openCommendImageListDialog(): Promise<void> {
     barrierDismissible: true,
     barrierColor: "rgba(0, 0, 0, 0.54)",
     render: (close) => (
-      <div class="commend-image-list-sheet">
+      <div class="ui-sheet commend-image-list-sheet">
         <TopRadiusBox height={h(12)} color="#fff" />
         <div class="commend-image-list-header" style={{ padding: `${h(2)} ${w(15)} ${h(12)}`, gap: w(10) }}>
           <CommendImageListTab controller={controller} />

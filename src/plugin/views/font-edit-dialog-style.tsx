@@ -21,7 +21,12 @@ import {
   WEIGHT_OPTIONS,
 } from "../utils/font-style-steps.ts";
 import { h, sp, w } from "./design-units.ts";
-import { type DropdownEntry, FontEditDropdown } from "./font-edit-dialog-dropdown.tsx";
+import {
+  type DropdownEntry,
+  FontEditDropdown,
+  type FontEditDropdownProps,
+} from "./font-edit-dialog-dropdown.tsx";
+import { LineIcon } from "./line-icon.tsx";
 import { SliderEx } from "./slider-ex.tsx";
 import { useUpdate } from "./use-update.ts";
 import "./font-edit-dialog.css";
@@ -44,16 +49,7 @@ function Chevron({ left, label, onTap }: { left: boolean; label: string; onTap: 
       style={{ width: w(32) }}
       onClick={onTap}
     >
-      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d={left ? "M15 5l-7 7 7 7" : "M9 5l7 7-7 7"}
-          fill="none"
-          stroke="#616161"
-          stroke-width="2.2"
-          stroke-linecap="round"
-          stroke-linejoin="round"
-        />
-      </svg>
+      <LineIcon d={left ? "M15 5l-7 7 7 7" : "M9 5l7 7-7 7"} color="#616161" weight={2.2} size={22} />
     </button>
   );
 }
@@ -105,6 +101,16 @@ function SliderRow(props: {
   );
 }
 
+/** A labelled row whose value is picked from a dropdown at its end; the dropdown shares the row's label and name. */
+function DropdownRow(props: FontEditDropdownProps) {
+  return (
+    <Row label={props.label} name={props.name}>
+      <span class="font-edit-grow" />
+      <FontEditDropdown {...props} />
+    </Row>
+  );
+}
+
 const entriesOf = (options: readonly StyleOption[]): DropdownEntry[] =>
   options.map((o) => ({ value: o.value, label: tr(o.label) }));
 
@@ -135,38 +141,32 @@ export function FontStyleTabPage({ canvas, hidden }: { canvas: CanvasEditControl
           void canvas.canvasFontEdit(o, false, s);
         }}
       />
-      <Row label={tr("font")} name="family">
-        <span class="font-edit-grow" />
-        <FontEditDropdown
-          name="family"
-          label={tr("font")}
-          entries={families}
-          value={family}
-          width={120}
-          onOpen={() => {
-            for (const f of families) loadFace(f.value);
-          }}
-          onChanged={(f) => {
-            canvas.fontFamily = f;
-            o.fontFamily = f;
-            void canvas.canvasFontEdit(o);
-          }}
-        />
-      </Row>
-      <Row label={tr("thickness")} name="weight">
-        <span class="font-edit-grow" />
-        <FontEditDropdown
-          name="weight"
-          label={tr("thickness")}
-          entries={entriesOf(WEIGHT_OPTIONS)}
-          value={canvas.fontWeight}
-          onChanged={(weight) => {
-            o.fontWeight = weight;
-            canvas.fontWeight = weight;
-            void canvas.canvasFontEdit(o);
-          }}
-        />
-      </Row>
+      <DropdownRow
+        name="family"
+        label={tr("font")}
+        entries={families}
+        value={family}
+        width={120}
+        onOpen={() => {
+          for (const f of families) loadFace(f.value);
+        }}
+        onChanged={(f) => {
+          canvas.fontFamily = f;
+          o.fontFamily = f;
+          void canvas.canvasFontEdit(o);
+        }}
+      />
+      <DropdownRow
+        name="weight"
+        label={tr("thickness")}
+        entries={entriesOf(WEIGHT_OPTIONS)}
+        value={canvas.fontWeight}
+        onChanged={(weight) => {
+          o.fontWeight = weight;
+          canvas.fontWeight = weight;
+          void canvas.canvasFontEdit(o);
+        }}
+      />
       <SliderRow
         label={tr("lineHigh")}
         name="lineHeight"
@@ -185,21 +185,18 @@ export function FontStyleTabPage({ canvas, hidden }: { canvas: CanvasEditControl
           void canvas.canvasFontEdit(o);
         }}
       />
-      <Row label={tr("direction")} name="direction">
-        <span class="font-edit-grow" />
-        <FontEditDropdown
-          name="direction"
-          label={tr("direction")}
-          entries={entriesOf(DIRECTION_OPTIONS)}
-          value={canvas.fontDirection}
-          onChanged={(d) => {
-            canvas.fontDirection = d;
-            const changed = directionChanged(d, o.fontDirection);
-            o.fontDirection = d;
-            void canvas.canvasFontEdit(o, changed);
-          }}
-        />
-      </Row>
+      <DropdownRow
+        name="direction"
+        label={tr("direction")}
+        entries={entriesOf(DIRECTION_OPTIONS)}
+        value={canvas.fontDirection}
+        onChanged={(d) => {
+          canvas.fontDirection = d;
+          const changed = directionChanged(d, o.fontDirection);
+          o.fontDirection = d;
+          void canvas.canvasFontEdit(o, changed);
+        }}
+      />
     </div>
   );
 }

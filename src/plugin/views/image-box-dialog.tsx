@@ -24,6 +24,7 @@ import {
 import { objectKey } from "./code-field.tsx";
 import { h, sp, w } from "./design-units.ts";
 import { SliderEx } from "./slider-ex.tsx";
+import { SwitchButton } from "./switch-button.tsx";
 import { useUpdate } from "./use-update.ts";
 import "./code-panels.css";
 import "./image-box-dialog.css";
@@ -214,16 +215,12 @@ function MirrorSwitch(props: {
           {label}
         </span>
       </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={label.replace("\n", " ")}
-        class={`image-switch image-switch-${name}${on ? " image-switch-on" : ""}`}
-        onClick={() => onChange(!on)}
-      >
-        <span class="image-switch-knob" />
-      </button>
+      <SwitchButton
+        on={on}
+        label={label.replace("\n", " ")}
+        onChange={onChange}
+        extraClass={`image-switch-${name}`}
+      />
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // selected key is marked, and a Cancel row closes it without a result.
 import { tr } from "../language/locale.ts";
 import { h } from "./design-units.ts";
+import { LineIcon } from "./line-icon.tsx";
 import { navigator } from "./navigator.ts";
 import "./ui.css";
 
@@ -9,18 +10,7 @@ export const SELECT_MARK_COLOR = "#46B0A0";
 export const SELECT_TEXT_COLOR = "rgba(0, 0, 0, 0.87)";
 
 export function CheckMark({ color = SELECT_MARK_COLOR, size = 24 }: { color?: string; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M5 12.5l4.5 4.5L19 7.5"
-        fill="none"
-        stroke={color}
-        stroke-width="2.2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
+  return <LineIcon d="M5 12.5l4.5 4.5L19 7.5" color={color} weight={2.2} size={size} />;
 }
 
 export interface SelectListItemProps {

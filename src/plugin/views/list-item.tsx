@@ -4,6 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { tr } from "../language/locale.ts";
 import { sp, w } from "./design-units.ts";
+import { LineIcon } from "./line-icon.tsx";
 import "./ui.css";
 
 /** A string (a picture path, or for `value` a text) or any view, shown as it is. */
@@ -52,18 +53,7 @@ function Trailing({ part }: { part: RowPart }) {
 
 /** The usual trailing chevron of a row that opens something. */
 export function ChevronRight({ size = 20 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M9 5l7 7-7 7"
-        fill="none"
-        stroke="#9E9E9E"
-        stroke-width="2"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
+  return <LineIcon d="M9 5l7 7-7 7" color="#9E9E9E" weight={2} size={size} />;
 }
 
 export interface ListItemProps {

@@ -109,34 +109,18 @@ function Overlay({
   const onBarrier = (e: MouseEvent) => {
     if (e.target === e.currentTarget && entry.barrierDismissible) close(undefined);
   };
-  if (entry.kind === "sheet") {
-    return (
-      <div
-        class="nav-barrier"
-        style={{ background: entry.barrierColor, ...layer }}
-        onClick={onBarrier}
-        data-overlay="sheet"
-        data-above-cover={aboveCover ? "" : undefined}
-        aria-hidden={covered ? "true" : undefined}
-        inert={inert}
-      >
-        <OverlayBox kind="sheet" label={entry.label} height={entry.height}>
-          {entry.render(close)}
-        </OverlayBox>
-      </div>
-    );
-  }
+  const sheet = entry.kind === "sheet";
   return (
     <div
-      class="nav-barrier nav-dialog-barrier"
+      class={sheet ? "nav-barrier" : "nav-barrier nav-dialog-barrier"}
       style={{ background: entry.barrierColor, ...layer }}
       onClick={onBarrier}
-      data-overlay="dialog"
+      data-overlay={entry.kind}
       data-above-cover={aboveCover ? "" : undefined}
       aria-hidden={covered ? "true" : undefined}
       inert={inert}
     >
-      <OverlayBox kind="dialog" label={entry.label}>
+      <OverlayBox kind={entry.kind} label={entry.label} height={sheet ? entry.height : undefined}>
         {entry.render(close)}
       </OverlayBox>
     </div>

@@ -5,6 +5,7 @@ import { AppConfig } from "../common/app-config.ts";
 import { tr } from "../language/locale.ts";
 import { wheelIndex, wheelValues } from "../utils/number-wheel.ts";
 import { argbCss } from "./css-values.ts";
+import { DialogButtons } from "./dialog-buttons.tsx";
 import { navigator } from "./navigator.ts";
 import "./ui.css";
 
@@ -99,14 +100,13 @@ export function NumberDialog({ current, min, max, step, title, onCancel, onConfi
     <div class="ui-number-dialog">
       <div class="ui-number-title">{title}</div>
       <NumberWheel label={title} values={values} index={index} onIndex={setIndex} />
-      <div class="ui-number-buttons">
-        <button type="button" style={{ color: theme }} onClick={onCancel}>
-          {tr("cancel")}
-        </button>
-        <button type="button" style={{ color: theme }} onClick={() => onConfirm(values[index] as number)}>
-          {tr("confirm")}
-        </button>
-      </div>
+      <DialogButtons
+        extraClass="ui-number-buttons"
+        choices={[
+          { label: tr("cancel"), onTap: onCancel, color: theme },
+          { label: tr("confirm"), onTap: () => onConfirm(values[index] as number), color: theme },
+        ]}
+      />
     </div>
   );
 }

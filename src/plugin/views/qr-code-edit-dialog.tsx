@@ -7,15 +7,9 @@ import { CanvasCodeEditEvent } from "../model/canvas-code-edit-event.ts";
 import type { CanvasObjModel } from "../model/canvas-obj-model.ts";
 import { eventBus } from "../runtime/event-bus.ts";
 import { registry } from "../runtime/registry.ts";
-import {
-  QR_SCALE_DIVISIONS,
-  QR_SCALE_MIN,
-  qrSliderMax,
-  scaleAccepted,
-  typedCodeContent,
-} from "../utils/code-panel-rules.ts";
+import { QR_SCALE_DIVISIONS, QR_SCALE_MIN, qrSliderMax, scaleAccepted } from "../utils/code-panel-rules.ts";
 import { ChangeCodeWidget } from "./change-code-widget.tsx";
-import { CodeField, objectKey, refuseCodeText } from "./code-field.tsx";
+import { CodeField, objectKey, takeCodeText } from "./code-field.tsx";
 import { h } from "./design-units.ts";
 import { useUpdate } from "./use-update.ts";
 import "./code-panels.css";
@@ -62,17 +56,8 @@ export function qrCodeComponent() {
           focusDelay={300}
           width={`calc(100% * 16 / 17)`}
           onText={(v, field) => {
-            void typedCodeContent("qrcode", v).then((verdict) => {
-              if (verdict === "keep") return;
-              if (verdict !== "take") {
-                refuseCodeText(verdict, field, shown.text);
-                return;
-              }
-              // Past the design budget the content is refused (with its toast) and the last good one stays.
-              if (!canvas.textFits(shown, v)) {
-                field.value = shown.text;
-                return;
-              }
+            void takeCodeText("qrcode", v, field, shown, canvas).then((taken) => {
+              if (!taken) return;
               shown.text = v;
               void canvas.canvasQrcodeEdit(shown);
             });

@@ -1,6 +1,7 @@
 // The dialog that asks for the 2.4 GHz network the printer's wireless module
 // should download its update through. It offers the networks the printer sees;
 // the password is kept in the credential store only.
+import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { SettingController } from "../control/setting-controller.ts";
 import { tr } from "../language/locale.ts";
@@ -34,6 +35,32 @@ const ROW_STYLE = {
 };
 
 /** Empties the list, asks the printer for its networks and shows the searching overlay until it answers. */
+/** A text field named by its placeholder, with its row's own buttons after it. */
+function FieldRow(props: {
+  name: string;
+  type?: "text" | "password";
+  label: string;
+  value: string;
+  onValue: (value: string) => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <div style={ROW_STYLE}>
+      <input
+        style={FIELD_STYLE}
+        name={props.name}
+        type={props.type}
+        autocomplete="off"
+        placeholder={props.label}
+        aria-label={props.label}
+        value={props.value}
+        onInput={(e) => props.onValue((e.currentTarget as HTMLInputElement).value)}
+      />
+      {props.children}
+    </div>
+  );
+}
+
 function useNearbySearch(setting: SettingController): void {
   useEffect(() => {
     setting.wifiList = [];
@@ -120,16 +147,7 @@ export function WifiDialog({ setting, onCancel, onConfirm }: WifiDialogProps) {
       <div style={{ fontSize: sp(12), color: "#666", whiteSpace: "pre-line", marginTop: h(10) }}>
         {tr("wifiInfo")}
       </div>
-      <div style={ROW_STYLE}>
-        <input
-          style={FIELD_STYLE}
-          name="ssid"
-          autocomplete="off"
-          placeholder={tr("inputWiFiZh")}
-          aria-label={tr("inputWiFiZh")}
-          value={ssid}
-          onInput={(e) => setSsid((e.currentTarget as HTMLInputElement).value)}
-        />
+      <FieldRow name="ssid" label={tr("inputWiFiZh")} value={ssid} onValue={setSsid}>
         <button
           type="button"
           aria-label={tr("selectWiFi")}
@@ -180,18 +198,14 @@ export function WifiDialog({ setting, onCancel, onConfirm }: WifiDialogProps) {
             ))}
           </div>
         )}
-      </div>
-      <div style={ROW_STYLE}>
-        <input
-          style={FIELD_STYLE}
-          name="wifi-password"
-          type={hidden ? "password" : "text"}
-          autocomplete="off"
-          placeholder={tr("inputWiFiPass")}
-          aria-label={tr("inputWiFiPass")}
-          value={pwd}
-          onInput={(e) => setPwd((e.currentTarget as HTMLInputElement).value)}
-        />
+      </FieldRow>
+      <FieldRow
+        name="wifi-password"
+        type={hidden ? "password" : "text"}
+        label={tr("inputWiFiPass")}
+        value={pwd}
+        onValue={setPwd}
+      >
         <button
           type="button"
           aria-pressed={!hidden}
@@ -200,7 +214,7 @@ export function WifiDialog({ setting, onCancel, onConfirm }: WifiDialogProps) {
         >
           <img src={`/assets/images/eye-${hidden ? 2 : 1}.png`} alt="" style={{ width: w(22) }} />
         </button>
-      </div>
+      </FieldRow>
       <div
         style={{
           display: "flex",

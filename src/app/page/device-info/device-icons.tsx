@@ -1,5 +1,6 @@
 // Small line icons of the device and factory rows, drawn in one colour.
 import { w } from "../../../plugin/views/design-units.ts";
+import { LineIcon } from "../../../plugin/views/line-icon.tsx";
 
 const PATHS = {
   phone: "M7 2h10a1 1 0 0 1 1 1v18a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1zm3 17h4",
@@ -33,20 +34,12 @@ export function RowIcon({
   color?: string;
 }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      aria-hidden="true"
+    <LineIcon
+      d={PATHS[name]}
+      color={color}
+      weight={1.6}
       style={{ width: w(size), height: w(size), display: "block" }}
       data-icon={name}
-    >
-      <path
-        d={PATHS[name]}
-        fill="none"
-        stroke={color}
-        stroke-width="1.6"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
+    />
   );
 }

@@ -7,7 +7,6 @@ import { OTAController } from "../../../plugin/control/ota-controller.ts";
 import { SettingController } from "../../../plugin/control/setting-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
 import { delay } from "../../../plugin/runtime/delay.ts";
-import { devLog } from "../../../plugin/runtime/platform-holder.ts";
 import { registry } from "../../../plugin/runtime/registry.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import { AppBar } from "../../../plugin/views/app-bar.tsx";
@@ -15,6 +14,7 @@ import { h, sp, w } from "../../../plugin/views/design-units.ts";
 import { ChevronRight, ListItem } from "../../../plugin/views/list-item.tsx";
 import { showNumberDialog } from "../../../plugin/views/number-dialog.tsx";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
+import { runAction } from "../../common/run-action.ts";
 import { RowIcon } from "./device-icons.tsx";
 import {
   continuousTitle,
@@ -29,20 +29,10 @@ import {
   modelName,
   runUpdateCheck,
 } from "./device-info-rules.ts";
+import { onOff, ROW_PADDING } from "./settings-rows.ts";
 import { SettingsSwitch } from "./settings-switch.tsx";
 import { useDeviceSettingsRead } from "./use-device-settings-read.ts";
 import "./device-pages.css";
-
-const ROW_PADDING = `0 ${w(16)} 0 ${w(18)}`;
-
-/** Runs a page action whose failure must not escape the tap. */
-function run(what: string, action: () => Promise<unknown>): void {
-  action().catch((error: unknown) => devLog(`${what} failed`, error));
-}
-
-function onOff(on: boolean): string {
-  return on ? tr("open") : tr("closeNew");
-}
 
 function NicknamePicture({ modelKey: key }: { modelKey: number }) {
   return (
@@ -94,7 +84,7 @@ function DeviceRowView({
           value={modelName(m.hardVer, AppConfig.deviceList)}
           trailing={<ChevronRight />}
           contentPadding={ROW_PADDING}
-          onTap={() => run("opening the device search", () => setting.goSelectPage())}
+          onTap={() => runAction("opening the device search", () => setting.goSelectPage())}
         />
       );
     case "connectionStatus":
@@ -135,7 +125,7 @@ function DeviceRowView({
           trailing={<span style={{ width: w(20) }} />}
           contentPadding={ROW_PADDING}
           onTap={() =>
-            run("the interval dialog", async () => {
+            runAction("the interval dialog", async () => {
               const v = await showNumberDialog(
                 m.printTimer,
                 INTERVAL_MIN,
@@ -179,7 +169,7 @@ function DeviceRowView({
           update={setting.isOrvaneUpgradeHit && connected}
           contentPadding={ROW_PADDING}
           onTap={() =>
-            run("the firmware update check", () =>
+            runAction("the firmware update check", () =>
               runUpdateCheck({
                 isConnect: () => setting.isConnect,
                 hardVer: () => setting.orvaneModel.hardVer,
@@ -226,7 +216,7 @@ function DisconnectArea({ setting }: { setting: SettingController }) {
         type="button"
         class="dev-disconnect-button"
         style={{ height: h(42), fontSize: sp(16) }}
-        onClick={() => run("disconnecting", () => setting.closeDevice())}
+        onClick={() => runAction("disconnecting", () => setting.closeDevice())}
       >
         {tr("disconnect")}
       </button>

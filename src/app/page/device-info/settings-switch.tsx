@@ -5,6 +5,7 @@ import type { ComponentChildren } from "preact";
 import { AppConfig } from "../../../plugin/common/app-config.ts";
 import { argbCss } from "../../../plugin/views/css-values.ts";
 import { w } from "../../../plugin/views/design-units.ts";
+import { SwitchButton } from "../../../plugin/views/switch-button.tsx";
 import "./device-pages.css";
 
 export function SettingsSwitch({
@@ -16,19 +17,7 @@ export function SettingsSwitch({
   label: string;
   onChange: (on: boolean) => void;
 }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      class={on ? "dev-switch dev-switch-on" : "dev-switch"}
-      style={{ background: on ? argbCss(AppConfig.themeColor) : undefined }}
-      onClick={() => onChange(!on)}
-    >
-      <span class="dev-switch-knob" />
-    </button>
-  );
+  return <SwitchButton on={on} label={label} onChange={onChange} color={argbCss(AppConfig.themeColor)} />;
 }
 
 /** The space a switch takes at the end of a tappable row. */

@@ -5,9 +5,9 @@
 import type { ComponentChildren } from "preact";
 import type { CanvasEditController } from "../../../plugin/control/canvas-edit-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
-import { devLog } from "../../../plugin/runtime/platform-holder.ts";
 import { w } from "../../../plugin/views/design-units.ts";
 import { ChevronRight, ListItem } from "../../../plugin/views/list-item.tsx";
+import { runAction } from "../../common/run-action.ts";
 import { exportPrintPng, openDesignFile, pickDesignFile, saveDesignFile } from "../home/design-actions.ts";
 import { closeDrawer } from "./drawer-state.ts";
 
@@ -23,7 +23,7 @@ function RowIcon({ children }: { children: ComponentChildren }) {
 
 function run(what: string, action: () => Promise<unknown>): void {
   closeDrawer();
-  action().catch((error: unknown) => devLog(`drawer: ${what} failed`, error));
+  runAction(`drawer: ${what}`, action);
 }
 
 export function DesignEntries({ canvas }: { canvas: CanvasEditController }) {

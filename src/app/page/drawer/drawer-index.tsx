@@ -5,7 +5,6 @@ import { useRef, useState } from "preact/hooks";
 import { CanvasEditController } from "../../../plugin/control/canvas-edit-controller.ts";
 import { SettingController } from "../../../plugin/control/setting-controller.ts";
 import { tr } from "../../../plugin/language/locale.ts";
-import { devLog } from "../../../plugin/runtime/platform-holder.ts";
 import { registry } from "../../../plugin/runtime/registry.ts";
 import { settings } from "../../../plugin/runtime/settings.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
@@ -17,6 +16,7 @@ import { showNumberDialog } from "../../../plugin/views/number-dialog.tsx";
 import { useSignalValue, useUpdate } from "../../../plugin/views/use-update.ts";
 import { AppConfig } from "../../common/app-config.ts";
 import { chinesePolicyUrl, vendorWebUrlKey } from "../../common/consent-keys.ts";
+import { runAction } from "../../common/run-action.ts";
 import { showAccessCodeDialog } from "./access-code-dialog.tsx";
 import { showContactDialog } from "./contact-dialog.tsx";
 import { DesignEntries } from "./design-entries.tsx";
@@ -31,11 +31,6 @@ import "./drawer.css";
 
 const LANGUAGE_SHEET_HEIGHT = 70 + 60 * 5;
 const UNIT_SHEET_HEIGHT = 180;
-
-/** Runs a row's action; a failure is logged, never thrown into the view. */
-function run(what: string, action: () => Promise<unknown>): void {
-  action().catch((error: unknown) => devLog(`drawer: ${what} failed`, error));
-}
 
 /** A globe, in the grey of the other row pictures. */
 function LanguageIcon() {
@@ -81,7 +76,7 @@ export function DrawerIndex() {
   const email = settings.get(serviceEmailKey);
 
   const pickLanguage = () =>
-    run("language", async () => {
+    runAction("drawer: language", async () => {
       const code = await itemSelectDialog(
         AppConfig.languageList,
         LANGUAGE_SHEET_HEIGHT,
@@ -91,17 +86,17 @@ export function DrawerIndex() {
       if (code !== undefined) setting.setLanguage(code);
     });
   const pickUnit = () =>
-    run("unit", async () => {
+    runAction("drawer: unit", async () => {
       const chosen = await itemSelectDialog(UNIT_LIST, UNIT_SHEET_HEIGHT, setting.unit, tr("unit"));
       await applyUnitChoice(chosen, setting, () => canvas.clearCanvasDialog(), memory);
     });
   const pickWidth = () =>
-    run("width", async () => {
+    runAction("drawer: width", async () => {
       const picked = await showNumberDialog(width, limits.min, limits.max, limits.step, tr("setWidth"));
       if (picked !== undefined) setting.setPrintWidthUnit(picked);
     });
   const checkUpdate = () =>
-    run("update check", async () => {
+    runAction("drawer: update check", async () => {
       if (checking.current) return;
       checking.current = true;
       try {
@@ -111,7 +106,7 @@ export function DrawerIndex() {
       }
     });
   const openAgreement = () =>
-    run("agreement", () =>
+    runAction("drawer: agreement", () =>
       navigator.push("/webview", { url: chinesePolicyUrl(settings.get(vendorWebUrlKey)), title: "隐私政策" }),
     );
 
@@ -146,7 +141,7 @@ export function DrawerIndex() {
             title={tr("contactCustomer")}
             leading="assets/images/kefu.png"
             trailing={<ChevronRight />}
-            onTap={() => run("contact", () => showContactDialog(language, phone, email))}
+            onTap={() => runAction("drawer: contact", () => showContactDialog(language, phone, email))}
           />
         )}
         <ListItem
@@ -173,7 +168,7 @@ export function DrawerIndex() {
         aria-hidden="true"
         tabIndex={-1}
         style={{ width: w(70), height: w(70) }}
-        onClick={() => run("factory entry", () => factory.tap())}
+        onClick={() => runAction("drawer: factory entry", () => factory.tap())}
       />
     </>
   );

@@ -5,6 +5,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { tr } from "../../../plugin/language/locale.ts";
 import { w } from "../../../plugin/views/design-units.ts";
+import { DialogButtons } from "../../../plugin/views/dialog-buttons.tsx";
 import { navigator } from "../../../plugin/views/navigator.ts";
 import { counterAnswer, realText } from "./factory-rules.ts";
 import "../device-info/device-pages.css";
@@ -56,14 +57,12 @@ function Frame({
     <div class={`dev-dialog ${className}`} style={{ width: w(300) }}>
       <div class="dev-dialog-title">{title}</div>
       <div class="dev-dialog-body">{children}</div>
-      <div class="dev-dialog-buttons">
-        <button type="button" onClick={left[1]}>
-          {left[0]}
-        </button>
-        <button type="button" style={{ color: THEME }} onClick={right[1]}>
-          {right[0]}
-        </button>
-      </div>
+      <DialogButtons
+        choices={[
+          { label: left[0], onTap: left[1] },
+          { label: right[0], onTap: right[1], color: THEME },
+        ]}
+      />
     </div>
   );
 }

@@ -24,8 +24,10 @@ import { ChevronRight, ListItem, ListItemSub } from "../../../plugin/views/list-
 import { navigator } from "../../../plugin/views/navigator.ts";
 import { showNumberDialog } from "../../../plugin/views/number-dialog.tsx";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
+import { runAction } from "../../common/run-action.ts";
 import { RowIcon } from "../device-info/device-icons.tsx";
 import { modelKey } from "../device-info/device-info-rules.ts";
+import { onOff, ROW_PADDING } from "../device-info/settings-rows.ts";
 import { RowWithSwitch, SettingsSwitch, SwitchGap } from "../device-info/settings-switch.tsx";
 import { useDeviceSettingsRead } from "../device-info/use-device-settings-read.ts";
 import { showAddressDialog, showBleSetDialog, showCounterSetDialog } from "./factory-dialogs.tsx";
@@ -40,17 +42,6 @@ import {
 } from "./factory-rules.ts";
 import { showNumberPickerDialog } from "./number-picker-dialog.tsx";
 import "../device-info/device-pages.css";
-
-/** The same inner margins as the two-line rows, so every title lines up. */
-const ROW_PADDING = `0 ${w(16)} 0 ${w(18)}`;
-
-function run(what: string, action: () => Promise<unknown>): void {
-  action().catch((error: unknown) => devLog(`${what} failed`, error));
-}
-
-function onOff(on: boolean): string {
-  return on ? tr("open") : tr("closeNew");
-}
 
 interface Controllers {
   setting: SettingController;
@@ -85,7 +76,7 @@ function ForcedUpgradeRow({
           value={onOff(on)}
           trailing={<SwitchGap />}
           onTap={() =>
-            run("the address dialog", async () => {
+            runAction("the address dialog", async () => {
               const answer = await showAddressDialog(url);
               if (answer) onAddress(answer.kind === "clear" ? "" : answer.url);
             })
@@ -142,7 +133,7 @@ function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {
           title="清空缓存"
           leading={<RowIcon name="trash" />}
           trailing={<ChevronRight />}
-          onTap={() => run("clearing the cache", confirmClearCache)}
+          onTap={() => runAction("clearing the cache", confirmClearCache)}
         />
       );
     case "printLog":
@@ -172,7 +163,7 @@ function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {
           value={voltageText(setting.pmVoltage)}
           trailing={<ChevronRight />}
           onTap={() =>
-            run("the voltage picker", async () => {
+            runAction("the voltage picker", async () => {
               const v = await showNumberPickerDialog(tr("inkjetVoltage"), setting.pmVoltage);
               if (v === undefined) return;
               setting.pmVoltage = v;
@@ -191,7 +182,7 @@ function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {
           value={`${count} ${tr("ciShu")}`}
           trailing={<ChevronRight />}
           onTap={() =>
-            run("the jet count dialog", async () => {
+            runAction("the jet count dialog", async () => {
               const v = await showNumberDialog(count, 1, 5, 1, tr("inkjetCount"));
               if (v === undefined) return;
               setting.pmCount = v;
@@ -240,7 +231,7 @@ function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {
           value={`(${ble.blePacketSize}b/${ble.bleDelayed}ms)`}
           trailing={<ChevronRight />}
           onTap={() =>
-            run("the BLE speed dialog", async () => {
+            runAction("the BLE speed dialog", async () => {
               const texts = await showBleSetDialog(ble.blePacketSize, ble.bleDelayed);
               if (!texts) return;
               const parsed = parseBleSpeed(texts);
@@ -263,7 +254,7 @@ function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {
           subtitle={`缩放:${print.counterAndTimeScale}`}
           trailing={<ChevronRight />}
           onTap={() =>
-            run("the counter dialog", async () => {
+            runAction("the counter dialog", async () => {
               const texts = await showCounterSetDialog(
                 print.counterAndTimeScale,
                 print.counterAndTimeX,
@@ -318,7 +309,7 @@ function FactoryRowView({ row, c }: { row: FactoryRow; c: Controllers }) {
           value={model}
           trailing={<ChevronRight />}
           onTap={() =>
-            run("the connect model sheet", async () => {
+            runAction("the connect model sheet", async () => {
               const choice = await itemSelectDialog(
                 [
                   ["socket", "socket"],

@@ -4,6 +4,7 @@ import { useMemo, useState } from "preact/hooks";
 import { pmVoltageKey } from "../../../plugin/control/setting-keys.ts";
 import { settings } from "../../../plugin/runtime/settings.ts";
 import { w } from "../../../plugin/views/design-units.ts";
+import { DialogButtons } from "../../../plugin/views/dialog-buttons.tsx";
 import { navigator } from "../../../plugin/views/navigator.ts";
 import { NumberWheel } from "../../../plugin/views/number-dialog.tsx";
 import { voltageAt, voltageIndex, voltageValues } from "./factory-rules.ts";
@@ -36,14 +37,12 @@ export function NumberPickerDialog({
           settings.set(pmVoltageKey, voltageAt(i));
         }}
       />
-      <div class="dev-dialog-buttons">
-        <button type="button" onClick={() => onClose(undefined)}>
-          取消
-        </button>
-        <button type="button" style={{ color: PICKED }} onClick={() => onClose(voltageAt(index))}>
-          确认
-        </button>
-      </div>
+      <DialogButtons
+        choices={[
+          { label: "取消", onTap: () => onClose(undefined) },
+          { label: "确认", onTap: () => onClose(voltageAt(index)), color: PICKED },
+        ]}
+      />
     </div>
   );
 }

@@ -26,6 +26,7 @@ import {
   type PreviewPrinter,
   PrintPreviewModel,
 } from "./print-preview-model.ts";
+import "../../../plugin/views/ui.css";
 import "./print-preview-sheet.css";
 import { PRINT_GRADIENT } from "./print-gradient.ts";
 
@@ -181,7 +182,7 @@ export function PrintPreviewSheet({
 
   const length = ready ? printLength(ready.prepared.printWidth) : undefined;
   return (
-    <div class="print-preview-sheet">
+    <div class="ui-sheet print-preview-sheet">
       <div class="print-preview-header" style={{ padding: `${h(12)} ${w(16)}` }}>
         <span class="print-preview-title" style={{ fontSize: sp(18) }}>
           {tr("printPreview")}

@@ -4,11 +4,11 @@ import { useEffect, useState } from "preact/hooks";
 import { tr } from "../../../plugin/language/locale.ts";
 import { clock } from "../../../plugin/runtime/platform-holder.ts";
 import { AP_PICTURE_MS, nextPicture } from "../../../plugin/utils/ap-page-rules.ts";
-import { AppBar } from "../../../plugin/views/app-bar.tsx";
-import { h, sp, w } from "../../../plugin/views/design-units.ts";
+import { h, sp } from "../../../plugin/views/design-units.ts";
 import { navigator } from "../../../plugin/views/navigator.ts";
 import type { PageProps } from "../../../plugin/views/navigator-view.tsx";
 import { StylesBottom } from "../../../plugin/views/styles.tsx";
+import { ApPageFrame } from "./ap-page-frame.tsx";
 import "./select-ap.css";
 
 export const SELECT_AP2_ROUTE = "/selectAp2";
@@ -29,21 +29,15 @@ export function SelectAp1Page({ entryId }: PageProps) {
   };
 
   return (
-    <div class="page ap-page select-ap1-page">
-      <AppBar title={tr("addDevice")} />
-      <div class="page-body ap-body" style={{ padding: `${h(20)} ${w(20)} ${h(30)}` }}>
-        <div class="ap-title" style={{ fontSize: sp(20) }}>
-          {tr("zENTAQPrintingPen")}
-        </div>
-        <div class="ap-text" style={{ fontSize: sp(14), marginTop: h(12) }}>
-          {tr("deviceReThreeDi")}
-        </div>
-        <div class="ap-panel" style={{ height: h(270), marginTop: h(20) }} data-picture={picture}>
-          <img src={`/assets/images/qax_yd_${picture}.png`} alt="" />
-        </div>
-        <div class="ap-spacer" />
-        {StylesBottom.setDefault(next, tr("next"))}
+    <ApPageFrame page="select-ap1-page" title={tr("zENTAQPrintingPen")}>
+      <div class="ap-text" style={{ fontSize: sp(14), marginTop: h(12) }}>
+        {tr("deviceReThreeDi")}
       </div>
-    </div>
+      <div class="ap-panel" style={{ height: h(270), marginTop: h(20) }} data-picture={picture}>
+        <img src={`/assets/images/qax_yd_${picture}.png`} alt="" />
+      </div>
+      <div class="ap-spacer" />
+      {StylesBottom.setDefault(next, tr("next"))}
+    </ApPageFrame>
   );
 }

@@ -17,12 +17,12 @@ import {
 } from "../../../plugin/utils/ap-page-rules.ts";
 import { EasyLoading } from "../../../plugin/utils/easy-loading.ts";
 import { settingsInstruction } from "../../../plugin/utils/settings-instructions.ts";
-import { AppBar } from "../../../plugin/views/app-bar.tsx";
-import { h, sp, w } from "../../../plugin/views/design-units.ts";
+import { h, sp } from "../../../plugin/views/design-units.ts";
 import { navigator } from "../../../plugin/views/navigator.ts";
 import type { PageProps } from "../../../plugin/views/navigator-view.tsx";
 import { StylesBottom } from "../../../plugin/views/styles.tsx";
 import { useUpdate } from "../../../plugin/views/use-update.ts";
+import { ApPageFrame } from "./ap-page-frame.tsx";
 import "./select-ap.css";
 
 const TEAL = "#43C9D2";
@@ -100,26 +100,20 @@ export function SelectAp2Page({ entryId }: PageProps) {
   };
 
   return (
-    <div class="page ap-page select-ap2-page">
-      <AppBar title={tr("addDevice")} />
-      <div class="page-body ap-body" style={{ padding: `${h(20)} ${w(20)} ${h(30)}` }}>
-        <div class="ap-title" style={{ fontSize: sp(20) }}>
-          {tr("selectWiFi")}
-        </div>
-        <div class="ap-instruction" style={{ fontSize: sp(14), marginTop: h(12) }}>
-          {tr("selectWiFiTo")} <Quoted text={AP_NAME_PATTERN} /> {tr("inputPass")}:{" "}
-          <Quoted text={settings.get(apPasswordKey)} /> {tr("thenBackAPP")}
-        </div>
-        {hostMissing ? (
-          <div class="ap-host-missing" role="status" style={{ fontSize: sp(14), marginTop: h(12) }}>
-            {tr("apNeedsHost")}
-          </div>
-        ) : null}
-        <div class="ap-panel" style={{ height: h(270), marginTop: h(20) }}>
-          <img src="/assets/images/wifi.png" alt="" />
-        </div>
-        <ButtonArea setting={setting} onComplete={complete} />
+    <ApPageFrame page="select-ap2-page" title={tr("selectWiFi")}>
+      <div class="ap-instruction" style={{ fontSize: sp(14), marginTop: h(12) }}>
+        {tr("selectWiFiTo")} <Quoted text={AP_NAME_PATTERN} /> {tr("inputPass")}:{" "}
+        <Quoted text={settings.get(apPasswordKey)} /> {tr("thenBackAPP")}
       </div>
-    </div>
+      {hostMissing ? (
+        <div class="ap-host-missing" role="status" style={{ fontSize: sp(14), marginTop: h(12) }}>
+          {tr("apNeedsHost")}
+        </div>
+      ) : null}
+      <div class="ap-panel" style={{ height: h(270), marginTop: h(20) }}>
+        <img src="/assets/images/wifi.png" alt="" />
+      </div>
+      <ButtonArea setting={setting} onComplete={complete} />
+    </ApPageFrame>
   );
 }
