@@ -3,7 +3,10 @@
 // time from a tap on Print to the print request leaving (less the page's own 150 ms wait) with the longest
 // main-thread task meanwhile, the time from a tap on the preview button to
 // its dots and to its code check, the gzipped JavaScript of the first screen, and
-// the bytes served for a cold first screen and the font bytes of each language's first text.
+// the bytes served for a cold first screen and the font bytes of each language's first text,
+// and the batch gap: a batch of a 100 cm design with fields run from the batch
+// sheet, from each completion reply the simulator sends to the next strip's
+// arrival. `home-browser.ts batch` gives the batch figures alone.
 // Prints figures beside their budgets; never fails on time.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -15,9 +18,13 @@ import { startCliSession } from "../src/cli/cli-session.ts";
 import { type RunningHost, startHost } from "../src/host/host-server.ts";
 import { CanvasObjModel } from "../src/plugin/model/canvas-obj-model.ts";
 import { saveDesign } from "../src/plugin/utils/design-file.ts";
+import type { PrintRecord } from "../src/sim/print-record.ts";
 import type { PrinterSimulator } from "../src/sim/printer-simulator.ts";
+import { Replies } from "../src/sim/reply-frames.ts";
 import { launchChromium } from "../test/e2e/support/chromium.ts";
 import { textDesign } from "../test/e2e/support/text-design.ts";
+import { designText } from "./batch-gap.ts";
+import { budgetNote, fmtLine, fmtMs, spreadOf } from "./rounds.ts";
 
 const DRAG_BUDGET_MS = 10;
 const UNDO_BUDGET_MS = 16;
@@ -29,6 +36,10 @@ const LONG_TASK_BUDGET_MS = 100;
 const FIRST_SCREEN_BUDGET_KB = 170;
 const PREVIEW_BUDGET_MS = 1500;
 const PAGE_WAIT_MS = 150;
+/** Completion reply → the next strip of a batch at the printer. */
+const BATCH_GAP_BUDGET_MS = 300;
+const BATCH_ROWS = 6; // 5 gaps
+const SHORT_PRINTING_MS = 150;
 
 const root = join(import.meta.dirname, "..");
 // Its own folder, so benches and builds running beside it do not meet.
@@ -485,6 +496,141 @@ async function previewLatency(page: Page): Promise<PreviewRound> {
   return { dots: rec.dots - rec.tap, codes: rec.codes - rec.tap, longestTask: Math.max(0, ...during) };
 }
 
+/**
+ * Stamps, on the wall clock, every completion reply `sim` sends from now on.
+ * The stamp listener goes on each session after the link's own, so no early
+ * chunk is taken from the link.
+ */
+function stampCompletions(sim: PrinterSimulator): number[] {
+  const done = Buffer.from(Replies.printDone());
+  const stamps: number[] = [];
+  const open = sim.openSession.bind(sim);
+  sim.openSession = () => {
+    const session = open();
+    const onSend = session.onSend.bind(session);
+    let stamping = false;
+    session.onSend = (fn) => {
+      onSend(fn);
+      if (stamping) return;
+      stamping = true;
+      onSend((chunk) => {
+        if (Buffer.from(chunk).indexOf(done) >= 0) stamps.push(Date.now());
+      });
+    };
+    return session;
+  };
+  return stamps;
+}
+
+interface BatchRound {
+  /** Each completion reply → the next strip complete at the printer. */
+  gaps: number[];
+  /** Longest main-thread task from Start to the last strip; the page reports only those of 50 ms and more. */
+  longestTask: number;
+}
+
+/** One batch of `BATCH_ROWS` rows of the loaded design, started from the batch sheet and followed to its end. */
+async function batchGap(page: Page, sim: PrinterSimulator, completions: number[]): Promise<BatchRound> {
+  const prints: PrintRecord[] = [];
+  const stop = sim.onPrint((record) => prints.push(record));
+  try {
+    await page.locator(".home-menu-button").click();
+    await page.waitForSelector(".drawer-host.drawer-settled");
+    await page.locator(".drawer-index .ui-row", { hasText: "Batch print" }).click();
+    await page.waitForSelector(".batch-sheet");
+    const rows = Array.from({ length: BATCH_ROWS }, (_, i) => `L${String(i + 1).padStart(6, "0")}`);
+    await page.locator(".batch-sheet input[type=file]").setInputFiles({
+      name: "rows.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(`Lot\n${rows.join("\n")}\n`),
+    });
+    await page.waitForFunction(
+      (n) => document.querySelector(".batch-count")?.textContent?.endsWith(`${n} rows`),
+      BATCH_ROWS,
+    );
+    await page.evaluate(() => {
+      const rec = { tasks: [] as [number, number][] };
+      (window as unknown as { benchBatch: typeof rec }).benchBatch = rec;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) rec.tasks.push([e.startTime, e.duration]);
+      }).observe({ type: "longtask" });
+    });
+    completions.length = 0;
+    const startedAt = Date.now();
+    await page.locator(".batch-sheet .batch-btn", { hasText: "Start" }).click();
+    await page.waitForFunction(
+      (n) => document.querySelector(".batch-progress")?.textContent === `${n}/${n} printed`,
+      BATCH_ROWS,
+      { timeout: 120_000 },
+    );
+    if (prints.length !== BATCH_ROWS || completions.length < BATCH_ROWS - 1)
+      throw new Error(
+        `expected ${BATCH_ROWS} prints, saw ${prints.length} (${completions.length} completions)`,
+      );
+    // The pause is 0, so the whole gap is the app's: fill in, lay out, render, request, send.
+    const gaps = prints.slice(1).map((p, i) => p.time.getTime() - (completions[i] as number));
+    const lastAt = (prints.at(-1) as PrintRecord).time.getTime();
+    // Let the last long tasks reach the observer.
+    await page.waitForTimeout(250);
+    const tasks = await page.evaluate(() => {
+      const rec = (window as unknown as { benchBatch: { tasks: [number, number][] } }).benchBatch;
+      return { tasks: rec.tasks, origin: performance.timeOrigin };
+    });
+    const during = tasks.tasks
+      .filter(([start, d]) => start < lastAt - tasks.origin && start + d > startedAt - tasks.origin)
+      .map(([, d]) => d);
+    return { gaps, longestTask: Math.max(0, ...during) };
+  } finally {
+    stop();
+  }
+}
+
+/** The batch figures: a page on the host's simulated printer, the design loaded, one batch run from the sheet. */
+async function batchFigures(
+  browser: Browser,
+  url: string,
+  sim: PrinterSimulator,
+  completions: number[],
+): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US" });
+  try {
+    const page = await context.newPage();
+    await openHome(page, url, { protocol: "true", language: '"en"', connect_model: '"socket"' });
+    await page.evaluate(
+      (text) => (window as unknown as { marvo: Marvo }).marvo.loadDesign(text),
+      designText(),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { marvo: Marvo }).marvo.controller("SocketController").connectDevice(),
+    );
+    await page.waitForFunction(
+      () => (window as unknown as { marvo: Marvo }).marvo.controller("SettingController").isConnect === true,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await page
+      .getByText("Not yet", { exact: true })
+      .click({ timeout: 10_000 })
+      .catch(() => {});
+    const round = await batchGap(page, sim, completions);
+    const gaps = spreadOf(round.gaps);
+    fmtLine(
+      `batch gap, 100 cm with fields, ${sim.printingMs} ms prints (${round.gaps.length})`,
+      fmtMs(gaps),
+      budgetNote(gaps, BATCH_GAP_BUDGET_MS, "ms"),
+    );
+    fmtLine(
+      "  longest main-thread task in the batch",
+      round.longestTask > 0 ? `${round.longestTask.toFixed(1).padStart(8)} ms` : "   < 50 ms (none reported)",
+      `budget ≤ ${PRINT_LONG_TASK_BUDGET_MS} ms (ratio ${round.longestTask > 0 ? (round.longestTask / PRINT_LONG_TASK_BUDGET_MS).toFixed(2) : "< 1"})`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const batchOnly = process.argv.slice(2).includes("batch");
+
 console.log("building the app for the browser figures…");
 execFileSync("npx", ["vite", "build", "--bypass-lock", "--logLevel", "error"], {
   cwd: root,
@@ -502,130 +648,142 @@ try {
   const url = host.url;
   const sim = host.simulator;
   if (!sim) throw new Error("the host runs no simulator");
-  const design = await designOf20();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 3,
-    locale: "en-US",
-  });
+  const completions = stampCompletions(sim.sim);
+  if (!batchOnly) {
+    const design = await designOf20();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 3,
+      locale: "en-US",
+    });
 
-  const js = await firstScreenJs(await context.newPage(), url);
-  const kb = js.gz / 1024;
-  line(
-    `first-screen JavaScript (${js.files} files)`,
-    `${kb.toFixed(1).padStart(8)} KB gzipped`,
-    `   budget ${FIRST_SCREEN_BUDGET_KB} KB (ratio ${(kb / FIRST_SCREEN_BUDGET_KB).toFixed(2)}); then at idle ${(js.idleGz / 1024).toFixed(1)} KB of code encoders`,
-  );
-
-  await fontBytesFigures(browser, url);
-
-  const page = await context.newPage();
-  await openHome(page, url, {
-    protocol: "true",
-    language: '"en"',
-    connect_model: '"socket"',
-    printer_address: JSON.stringify(`127.0.0.1:${sim.tcp.port}`),
-  });
-  await page.evaluate((text) => (window as unknown as { marvo: Marvo }).marvo.loadDesign(text), design);
-  const count = await page.evaluate(
-    () => (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController").canvasObjs.length,
-  );
-  await page.waitForSelector(`.canvas-select[data-index="${count - 1}"]`, { state: "attached" });
-  const cdp = await context.newCDPSession(page);
-  const drag = await dragStep(page, cdp);
-  line(
-    `drag step, ${count} objects, autosave on`,
-    `${drag.toFixed(2).padStart(8)} ms script`,
-    `   median, 100 cm; budget < ${DRAG_BUDGET_MS} ms (ratio ${(drag / DRAG_BUDGET_MS).toFixed(2)})`,
-  );
-  const saveMs = await autosaveAfterDrag(page, cdp);
-  line("autosave after the drag (once)", `${saveMs.toFixed(1).padStart(8)} ms script`);
-  const steps = await undoRedoSteps(page, cdp);
-  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
-  for (const [what, xs] of [
-    ["undo", steps.undo],
-    ["redo", steps.redo],
-  ] as const) {
-    const m = median(xs);
+    const js = await firstScreenJs(await context.newPage(), url);
+    const kb = js.gz / 1024;
     line(
-      `${what} step, ${count} objects on 100 cm`,
-      `${m.toFixed(2).padStart(8)} ms script`,
-      `   median of ${xs.length} (${spread(xs)}); budget < ${UNDO_BUDGET_MS} ms (ratio ${(m / UNDO_BUDGET_MS).toFixed(2)})`,
+      `first-screen JavaScript (${js.files} files)`,
+      `${kb.toFixed(1).padStart(8)} KB gzipped`,
+      `   budget ${FIRST_SCREEN_BUDGET_KB} KB (ratio ${(kb / FIRST_SCREEN_BUDGET_KB).toFixed(2)}); then at idle ${(js.idleGz / 1024).toFixed(1)} KB of code encoders`,
+    );
+
+    await fontBytesFigures(browser, url);
+
+    const page = await context.newPage();
+    await openHome(page, url, {
+      protocol: "true",
+      language: '"en"',
+      connect_model: '"socket"',
+      printer_address: JSON.stringify(`127.0.0.1:${sim.tcp.port}`),
+    });
+    await page.evaluate((text) => (window as unknown as { marvo: Marvo }).marvo.loadDesign(text), design);
+    const count = await page.evaluate(
+      () =>
+        (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController").canvasObjs.length,
+    );
+    await page.waitForSelector(`.canvas-select[data-index="${count - 1}"]`, { state: "attached" });
+    const cdp = await context.newCDPSession(page);
+    const drag = await dragStep(page, cdp);
+    line(
+      `drag step, ${count} objects, autosave on`,
+      `${drag.toFixed(2).padStart(8)} ms script`,
+      `   median, 100 cm; budget < ${DRAG_BUDGET_MS} ms (ratio ${(drag / DRAG_BUDGET_MS).toFixed(2)})`,
+    );
+    const saveMs = await autosaveAfterDrag(page, cdp);
+    line("autosave after the drag (once)", `${saveMs.toFixed(1).padStart(8)} ms script`);
+    const steps = await undoRedoSteps(page, cdp);
+    const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+    for (const [what, xs] of [
+      ["undo", steps.undo],
+      ["redo", steps.redo],
+    ] as const) {
+      const m = median(xs);
+      line(
+        `${what} step, ${count} objects on 100 cm`,
+        `${m.toFixed(2).padStart(8)} ms script`,
+        `   median of ${xs.length} (${spread(xs)}); budget < ${UNDO_BUDGET_MS} ms (ratio ${(m / UNDO_BUDGET_MS).toFixed(2)})`,
+      );
+    }
+
+    await page.evaluate(() =>
+      (window as unknown as { marvo: Marvo }).marvo.controller("SocketController").connectDevice(),
+    );
+    await page.waitForFunction(
+      () => (window as unknown as { marvo: Marvo }).marvo.controller("SettingController").isConnect === true,
+      undefined,
+      { timeout: 20_000 },
+    );
+    // The simulator's firmware is older than the catalogue's: decline the update offered after connecting.
+    await page
+      .getByText("Not yet", { exact: true })
+      .click({ timeout: 5000 })
+      .catch(() => {});
+    // The drag left the text panel open over the print bar.
+    await page.evaluate(() =>
+      (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController").activeClose(),
+    );
+    await page.waitForSelector(".font-edit-body", { state: "hidden" }).catch(() => {});
+    const prints: PrintRound[] = [];
+    for (let i = 0; i < PRINT_ROUNDS; i++) prints.push(await printLatency(page, sim.sim));
+    const spreadLine = (xs: number[]) =>
+      `median of ${xs.length} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+    const printRequest = prints.map((p) => p.request);
+    const printData = prints.map((p) => p.data);
+    const printMs = median(printData);
+    line(
+      "Print tap → request frame, less 150 ms",
+      `${median(printRequest).toFixed(1).padStart(8)} ms`,
+      `   ${spreadLine(printRequest)}`,
+    );
+    line(
+      "Print tap → data frame at the printer",
+      `${printMs.toFixed(1).padStart(8)} ms`,
+      `   less 150 ms; ${spreadLine(printData)}; budget ≤ ${PRINT_BUDGET_MS} ms (ratio ${(printMs / PRINT_BUDGET_MS).toFixed(2)}, ${(Math.min(...printData) / PRINT_BUDGET_MS).toFixed(2)}–${(Math.max(...printData) / PRINT_BUDGET_MS).toFixed(2)})`,
+    );
+    const stageNames = Object.keys(prints[0]?.stages ?? {}) as (keyof PrintRound["stages"])[];
+    line(
+      "  of which (medians, ms)",
+      stageNames.map((k) => `${k} ${median(prints.map((p) => p.stages[k])).toFixed(0)}`).join(", "),
+    );
+    const longest = Math.max(...prints.map((p) => p.longestTask));
+    line(
+      "longest main-thread task meanwhile",
+      longest > 0 ? `${longest.toFixed(1).padStart(8)} ms` : "   < 50 ms (none reported)",
+      `   over ${prints.length} prints; budget ≤ ${PRINT_LONG_TASK_BUDGET_MS} ms (ratio ${longest > 0 ? (longest / PRINT_LONG_TASK_BUDGET_MS).toFixed(2) : "< 1"})`,
+    );
+
+    // The first round also loads the code reader; the median is over warm rounds.
+    const firstPreview = await previewLatency(page);
+    const previews: PreviewRound[] = [];
+    for (let i = 0; i < 3; i++) previews.push(await previewLatency(page));
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+    const previewDots = median(previews.map((r) => r.dots));
+    const previewCodes = median(previews.map((r) => r.codes));
+    const previewTask = Math.max(firstPreview.longestTask, ...previews.map((r) => r.longestTask));
+    line(
+      `preview tap → dots shown, ${count} objects`,
+      `${previewDots.toFixed(1).padStart(8)} ms`,
+      `   median of 3 (${range(previews.map((r) => r.dots))}), first ${firstPreview.dots.toFixed(0)} ms; budget < ${PREVIEW_BUDGET_MS} ms (ratio ${(previewDots / PREVIEW_BUDGET_MS).toFixed(2)})`,
+    );
+    line(
+      "preview tap → every code checked",
+      `${previewCodes.toFixed(1).padStart(8)} ms`,
+      `   median of 3 (${range(previews.map((r) => r.codes))}), first ${firstPreview.codes.toFixed(0)} ms (loads the reader)`,
+    );
+    line(
+      "longest main-thread task in the previews",
+      `${previewTask.toFixed(1).padStart(8)} ms`,
+      `   budget ≤ ${LONG_TASK_BUDGET_MS} ms (ratio ${(previewTask / LONG_TASK_BUDGET_MS).toFixed(2)})`,
     );
   }
 
-  await page.evaluate(() =>
-    (window as unknown as { marvo: Marvo }).marvo.controller("SocketController").connectDevice(),
-  );
-  await page.waitForFunction(
-    () => (window as unknown as { marvo: Marvo }).marvo.controller("SettingController").isConnect === true,
-    undefined,
-    { timeout: 20_000 },
-  );
-  // The simulator's firmware is older than the catalogue's: decline the update offered after connecting.
-  await page
-    .getByText("Not yet", { exact: true })
-    .click({ timeout: 5000 })
-    .catch(() => {});
-  // The drag left the text panel open over the print bar.
-  await page.evaluate(() =>
-    (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController").activeClose(),
-  );
-  await page.waitForSelector(".font-edit-body", { state: "hidden" }).catch(() => {});
-  const prints: PrintRound[] = [];
-  for (let i = 0; i < PRINT_ROUNDS; i++) prints.push(await printLatency(page, sim.sim));
-  const spreadLine = (xs: number[]) =>
-    `median of ${xs.length} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
-  const printRequest = prints.map((p) => p.request);
-  const printData = prints.map((p) => p.data);
-  const printMs = median(printData);
-  line(
-    "Print tap → request frame, less 150 ms",
-    `${median(printRequest).toFixed(1).padStart(8)} ms`,
-    `   ${spreadLine(printRequest)}`,
-  );
-  line(
-    "Print tap → data frame at the printer",
-    `${printMs.toFixed(1).padStart(8)} ms`,
-    `   less 150 ms; ${spreadLine(printData)}; budget ≤ ${PRINT_BUDGET_MS} ms (ratio ${(printMs / PRINT_BUDGET_MS).toFixed(2)}, ${(Math.min(...printData) / PRINT_BUDGET_MS).toFixed(2)}–${(Math.max(...printData) / PRINT_BUDGET_MS).toFixed(2)})`,
-  );
-  const stageNames = Object.keys(prints[0]?.stages ?? {}) as (keyof PrintRound["stages"])[];
-  line(
-    "  of which (medians, ms)",
-    stageNames.map((k) => `${k} ${median(prints.map((p) => p.stages[k])).toFixed(0)}`).join(", "),
-  );
-  const longest = Math.max(...prints.map((p) => p.longestTask));
-  line(
-    "longest main-thread task meanwhile",
-    longest > 0 ? `${longest.toFixed(1).padStart(8)} ms` : "   < 50 ms (none reported)",
-    `   over ${prints.length} prints; budget ≤ ${PRINT_LONG_TASK_BUDGET_MS} ms (ratio ${longest > 0 ? (longest / PRINT_LONG_TASK_BUDGET_MS).toFixed(2) : "< 1"})`,
-  );
-
-  // The first round also loads the code reader; the median is over warm rounds.
-  const firstPreview = await previewLatency(page);
-  const previews: PreviewRound[] = [];
-  for (let i = 0; i < 3; i++) previews.push(await previewLatency(page));
-  const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
-  const previewDots = median(previews.map((r) => r.dots));
-  const previewCodes = median(previews.map((r) => r.codes));
-  const previewTask = Math.max(firstPreview.longestTask, ...previews.map((r) => r.longestTask));
-  line(
-    `preview tap → dots shown, ${count} objects`,
-    `${previewDots.toFixed(1).padStart(8)} ms`,
-    `   median of 3 (${range(previews.map((r) => r.dots))}), first ${firstPreview.dots.toFixed(0)} ms; budget < ${PREVIEW_BUDGET_MS} ms (ratio ${(previewDots / PREVIEW_BUDGET_MS).toFixed(2)})`,
-  );
-  line(
-    "preview tap → every code checked",
-    `${previewCodes.toFixed(1).padStart(8)} ms`,
-    `   median of 3 (${range(previews.map((r) => r.codes))}), first ${firstPreview.codes.toFixed(0)} ms (loads the reader)`,
-  );
-  line(
-    "longest main-thread task in the previews",
-    `${previewTask.toFixed(1).padStart(8)} ms`,
-    `   budget ≤ ${LONG_TASK_BUDGET_MS} ms (ratio ${(previewTask / LONG_TASK_BUDGET_MS).toFixed(2)})`,
-  );
+  // The host's simulator prints for as long as a hand swipe takes; after a very
+  // short print the completion reply may still wait behind the upload replies,
+  // which the receive framing hands on 300 ms apart when they came in one chunk.
+  await batchFigures(browser, url, sim.sim, completions);
+  // The app prefers the host's simulator to any address, so that one prints short for the second figure.
+  Object.assign(sim.sim, { printingMs: SHORT_PRINTING_MS });
+  await batchFigures(browser, url, sim.sim, completions);
 } finally {
   await browser.close();
   await host?.close();

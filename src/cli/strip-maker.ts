@@ -4,14 +4,15 @@
 // the current print is confirmed); it is used only when its filled-in texts
 // are still what they are at print time, else it is made again, so every strip
 // is byte for byte what a batch made one strip at a time would send.
-import { MemorySettings } from "../platform/memory-settings.ts";
-import { SerialStore, serialSpecs } from "../plugin/control/serial-store.ts";
-import { Settings } from "../plugin/runtime/settings.ts";
+import type { SerialStore } from "../plugin/control/serial-store.ts";
+import { StripAhead, serialsAfter } from "../plugin/control/strip-ahead.ts";
 import type { DataSet } from "../plugin/utils/csv-rows.ts";
 import type { PreparedPrint } from "../plugin/utils/print-prepare.ts";
 import { tilesHaveContent } from "../plugin/utils/raster-join.ts";
 import type { CliSession } from "./cli-session.ts";
 import { fieldTiles, filledTexts } from "./field-tiles.ts";
+
+export { serialsAfter };
 
 export interface StripSource {
   data: DataSet | undefined;
@@ -20,24 +21,29 @@ export interface StripSource {
   designPath: string;
 }
 
-interface Ahead {
-  index: number;
+interface Made {
   /** The filled-in texts the strip was made with. */
   key: string;
-  made: Promise<PreparedPrint | string>;
+  strip: PreparedPrint | string;
 }
 
 export class StripMaker {
-  private ahead: Ahead | undefined;
-  /** Strips taken from those made ahead, and those made again; for diagnostics. */
-  hits = 0;
-  misses = 0;
+  private readonly ahead = new StripAhead<Made>();
 
   constructor(
     private readonly session: CliSession,
     private readonly serials: SerialStore,
     private readonly source: StripSource,
   ) {}
+
+  /** Strips taken from those made ahead, and those made again; for diagnostics. */
+  get hits(): number {
+    return this.ahead.hits;
+  }
+
+  get misses(): number {
+    return this.ahead.misses;
+  }
 
   /** The reason strip `index` cannot be filled in with the serial numbers as they are; undefined when it can. */
   fieldProblem(index: number): string | undefined {
@@ -50,45 +56,34 @@ export class StripMaker {
    * the serial numbers as they will be once the print under way is confirmed.
    */
   makeAhead(index: number, afterConfirmed = false): Promise<PreparedPrint | string> | undefined {
-    // One strip at a time: the renderers are shared.
-    const before = this.ahead?.made;
     const texts = this.session.canvasEdit.canvasObjs.map((o) => o.text);
     const serials = afterConfirmed ? serialsAfter(this.serials, texts) : this.serials;
     const fields = this.fields(index, serials, this.session.platform.clock.now());
     const filled = filledTexts(this.session, fields);
     if (typeof filled === "string") {
-      this.ahead = undefined;
+      this.ahead.drop();
       return undefined;
     }
-    const made = (async () => {
-      await before;
-      return this.make(fields);
-    })();
-    this.ahead = { index, key: JSON.stringify(filled), made };
-    return made;
+    const key = JSON.stringify(filled);
+    return this.ahead
+      .start(index, async () => ({ key, strip: await this.make(fields) }))
+      .then((m) => m.strip);
   }
 
   /** Strip `index` as it prints now: the one made ahead while its texts still hold, else made now. */
   async strip(index: number): Promise<PreparedPrint | string> {
-    const ahead = this.ahead;
-    this.ahead = undefined;
     const fields = this.fields(index, this.serials, this.session.platform.clock.now());
     const filled = filledTexts(this.session, fields);
-    if (ahead) {
-      const made = await ahead.made;
-      if (typeof filled !== "string" && ahead.index === index && ahead.key === JSON.stringify(filled)) {
-        this.hits++;
-        return made;
-      }
-    }
+    const key = typeof filled === "string" ? undefined : JSON.stringify(filled);
+    const made = await this.ahead.take(index, (m) => m.key === key);
+    if (made) return made.strip;
     if (typeof filled === "string") return filled;
-    this.misses++;
     return this.make(fields);
   }
 
   /** Waits for a strip still being made ahead (so nothing renders after the run ends). */
-  async settle(): Promise<void> {
-    await this.ahead?.made;
+  settle(): Promise<void> {
+    return this.ahead.settle();
   }
 
   private fields(index: number, serials: Pick<SerialStore, "current">, now?: number) {
@@ -110,14 +105,4 @@ export class StripMaker {
     }
     return "the print could not be prepared (MARVO_DEBUG=1 shows why)";
   }
-}
-
-/** The serial numbers as they will be once a print of these texts is confirmed; `store` is left as it is. */
-export function serialsAfter(store: SerialStore, texts: readonly string[]): SerialStore {
-  const scratch = new Settings();
-  scratch.attach(new MemorySettings());
-  const next = new SerialStore(scratch);
-  for (const spec of serialSpecs(texts)) next.set(spec.name, store.current(spec));
-  next.advance(texts);
-  return next;
 }

@@ -2,7 +2,8 @@
 // its results, printed through the canvas and the print job. Each print's
 // fields are filled in from its row, the time and the serials' next values;
 // the batch is saved after every result (settings "batch_state"), so after a
-// restart it waits, paused, at its first print not confirmed done.
+// restart it waits, paused, at its first print not confirmed done. The next
+// strip is made while the current one prints (see batch-strips).
 import { effect } from "@preact/signals-core";
 import { tr } from "../language/locale.ts";
 import type { MessageKey } from "../language/message-keys.ts";
@@ -22,7 +23,6 @@ import { canvasRelayout, documentFields, fieldPrintTiles, objectsForPrint } from
 import { fieldsOf, fillTemplate, hasFields } from "../utils/field-syntax.ts";
 import { type FieldContext, FieldValueError, fieldValue } from "../utils/field-values.ts";
 import { isPrinted } from "../utils/print-preview-rules.ts";
-import { tilesHaveContent } from "../utils/raster-join.ts";
 import {
   type BatchItem,
   BatchRun,
@@ -31,9 +31,11 @@ import {
   type PrintOutcome,
   rowItems,
 } from "./batch-run.ts";
+import { BatchStrips, type StripInput } from "./batch-strips.ts";
 import { CanvasEditController } from "./canvas-edit-controller.ts";
 import { PrintController } from "./print-controller.ts";
 import { SerialStore } from "./serial-store.ts";
+import { serialsAfter } from "./strip-ahead.ts";
 
 export const batchStateKey = textKey("batch_state", "");
 export const batchTag = "batch";
@@ -81,12 +83,22 @@ export class BatchController extends Controller {
   previewRow = 0;
   run: BatchRun | undefined = undefined;
   readonly serials = new SerialStore(settings);
+  /** The batch's strips, the next one made while the current one prints. */
+  readonly strips: BatchStrips;
 
   constructor(
     readonly canvas: CanvasEditController,
     readonly print: PrintController,
   ) {
     super();
+    this.strips = new BatchStrips(async (tiles) => {
+      try {
+        return await this.print.preparePrint(tiles);
+      } catch (error) {
+        devLog("print job could not be built", error);
+        return undefined;
+      }
+    });
   }
 
   /** Reads a CSV text; a bad one leaves the loaded data set as it was and answers the fault. */
@@ -211,7 +223,7 @@ export class BatchController extends Controller {
     try {
       const snapshot = JSON.parse(text) as BatchSnapshot;
       if (!Array.isArray(snapshot.items) || !Array.isArray(snapshot.results)) throw new Error("not a batch");
-      this.run = BatchRun.restore(snapshot, this.deps());
+      this.run = BatchRun.restore(snapshot, this.deps(snapshot.items));
       this.update([batchTag]);
       return this.run.state === "paused";
     } catch (error) {
@@ -224,15 +236,16 @@ export class BatchController extends Controller {
   private begin(items: BatchItem[], pauseMs: number): void {
     const state = this.run?.state;
     if (state === "printing" || state === "between") return;
-    this.run = new BatchRun(this.dataName || "copies", items, pauseMs, this.deps());
+    this.strips.drop();
+    this.run = new BatchRun(this.dataName || "copies", items, pauseMs, this.deps(items));
     this.update([batchTag]);
     void this.run.start();
   }
 
-  private deps() {
+  private deps(items: readonly BatchItem[]) {
     return {
       clock: clock(),
-      printOne: (item: BatchItem) => this.printOne(item),
+      printOne: (item: BatchItem, index: number) => this.printOne(item, items[index + 1], index),
       confirmed: () => {
         this.serials.advance(this.canvas.canvasObjs.map((o) => o.text));
         void this.refreshCanvas();
@@ -279,27 +292,51 @@ export class BatchController extends Controller {
     });
   }
 
-  private async printOne(item: BatchItem): Promise<PrintOutcome> {
+  /** Prints `item`; once its request is out, strip `index` + 1 (`next`) is made while it prints. */
+  private async printOne(item: BatchItem, next: BatchItem | undefined, index: number): Promise<PrintOutcome> {
     if (item.kind === "row" && !this.dataSet) return { ok: false, reason: tr("batchNoData") };
-    let tiles: Awaited<ReturnType<typeof fieldPrintTiles>>;
-    try {
-      tiles = await fieldPrintTiles(
-        this.canvas.canvasObjs,
-        this.canvas.canvasWidth,
-        this.context(item.kind === "row" ? item.row : undefined),
-      );
-    } catch (error) {
-      if (error instanceof FieldValueError) return { ok: false, reason: fieldProblemText(error) };
-      throw error;
-    }
-    if (!tilesHaveContent(tiles)) return { ok: false, reason: tr("noContent") };
+    const strip = await this.strips.strip(index, this.stripInput(item));
+    if (strip instanceof FieldValueError) return { ok: false, reason: fieldProblemText(strip) };
+    if (strip === "empty") return { ok: false, reason: tr("noContent") };
     if (this.print.settingController.isConnect !== true)
       return { ok: false, reason: tr("printLinkLost"), linkLost: true };
-    return this.followJob(() => this.print.printMain(tiles));
+    // With the serials as they will be once this print is confirmed.
+    const makeNext = () => {
+      if (next && (next.kind !== "row" || this.dataSet))
+        this.strips.makeAhead(index + 1, this.stripInput(next, true));
+    };
+    const outcome = await this.followJob(() => this.print.printPrepared(strip), makeNext);
+    // A failed print is printed again first, with the serials it carried.
+    if (!outcome.ok) this.strips.drop();
+    return outcome;
   }
 
-  /** Starts the job and answers at its end: done, failed (the message key of why), or the time limit. */
-  private followJob(start: () => Promise<void>): Promise<PrintOutcome> {
+  /** What strip `item` is made from now; with `afterConfirmed`, with the serials the print under way leaves. */
+  private stripInput(item: BatchItem, afterConfirmed = false): StripInput {
+    const objects = [...this.canvas.canvasObjs];
+    const serials = afterConfirmed
+      ? serialsAfter(
+          this.serials,
+          objects.map((o) => o.text),
+        )
+      : this.serials;
+    const data = this.dataSet;
+    return {
+      objects,
+      canvasWidth: this.canvas.canvasWidth,
+      context: {
+        now: clock().now(),
+        serialValue: (spec) => serials.current(spec),
+        row: data && item.kind === "row" ? rowValues(data, item.row) : undefined,
+      },
+    };
+  }
+
+  /**
+   * Starts the job and answers at its end: done, failed (the message key of
+   * why), or the time limit; `requested` runs once the job's request is out.
+   */
+  private followJob(start: () => Promise<void>, requested?: () => void): Promise<PrintOutcome> {
     return new Promise((resolve) => {
       let ours = false;
       let settled = false;
@@ -327,6 +364,7 @@ export class BatchController extends Controller {
       if (settled) stop();
       void start().then(() => {
         if (!ours) end({ ok: false, reason: tr("noContent") });
+        else if (!settled) requested?.();
       });
     });
   }
