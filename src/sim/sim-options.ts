@@ -50,6 +50,8 @@ export interface PrinterFaults {
   neverComplete: boolean;
   /** The link is dropped halfway through printing. */
   dropWhilePrinting: boolean;
+  /** The link is dropped halfway through printing the print of this number (counted from 1). */
+  dropWhilePrintingAt: number | undefined;
   /** Each link is dropped once it has received this many bytes. */
   dropAfterBytes: number | undefined;
   /** Replies leave in small uneven pieces, a little apart. */
@@ -104,6 +106,7 @@ export const NO_FAULTS: PrinterFaults = {
   completeBeforeData: false,
   neverComplete: false,
   dropWhilePrinting: false,
+  dropWhilePrintingAt: undefined,
   dropAfterBytes: undefined,
   splitReplies: false,
   byteRate: undefined,

@@ -345,7 +345,8 @@ export class SimSession {
       state.printing = true;
       this.send(Replies.printing());
       // The head goes on printing after a drop; nothing reaches the app any more.
-      if (this.host.faults.dropWhilePrinting)
+      const { dropWhilePrinting, dropWhilePrintingAt } = this.host.faults;
+      if (dropWhilePrinting || dropWhilePrintingAt === record.index)
         clock.setTimeout(() => this.close("dropped while printing"), printingMs / 2);
       clock.setTimeout(() => {
         headDone = true;

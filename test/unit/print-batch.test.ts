@@ -126,9 +126,7 @@ describe("marvo print with a data set", () => {
   it("connects again after a drop during print 4 and goes on with print 4, then 5", async () => {
     const { sim, prints, env } = simulator();
     // Only the fourth strip the printer receives is cut off by a dropped link.
-    sim.onPrint((record) => {
-      sim.faults.dropWhilePrinting = record.index === 4;
-    });
+    sim.faults.dropWhilePrintingAt = 4;
     const url = await overTcp(sim);
     const r = await cli(env, "print", "design.json", "--printer", url, "--data", "rows.csv");
     expect(r.code, r.stderr).toBe(0);
