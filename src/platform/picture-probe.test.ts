@@ -2,7 +2,7 @@
 // kinds, JPEG segment walking, and headers cut short.
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { probePicture } from "./picture-probe.ts";
+import { endsPng, probePicture } from "./picture-probe.ts";
 
 function encoded(
   format: "png" | "jpeg" | "gif" | "webp",
@@ -119,5 +119,17 @@ describe("probePicture", () => {
     ],
   ])("answers undefined for %s", (_name, bytes) => {
     expect(probePicture(bytes)).toBeUndefined();
+  });
+});
+
+describe("endsPng", () => {
+  const whole = encoded("png", 40, 30);
+  it.each([
+    ["a whole file", whole, true],
+    ["a file cut in its pixel data", whole.slice(0, whole.length - 20), false],
+    ["a file cut inside its end chunk", whole.slice(0, whole.length - 6), false],
+    ["a whole file with bytes after its end", new Uint8Array([...whole, 0, 0, 0]), true],
+  ])("tells %s", (_name, bytes, ends) => {
+    expect(endsPng(bytes)).toBe(ends);
   });
 });

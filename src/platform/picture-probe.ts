@@ -114,3 +114,12 @@ export function tooLargeToDecode(size: PictureSize, log: DevLog | undefined): bo
   log?.log(`picture of ${size.width} × ${size.height} pixels is too large to decode`);
   return true;
 }
+
+/** Whether a PNG ends with its end chunk: the decoder would make a cut-off file into a half-blank picture. */
+export function endsPng(bytes: Uint8Array): boolean {
+  for (let at = bytes.length - 12; at >= Math.max(33, bytes.length - 1024); at--) {
+    if (bytes[at + 4] === 0x49 && bytes[at + 5] === 0x45 && bytes[at + 6] === 0x4e && bytes[at + 7] === 0x44)
+      return true;
+  }
+  return false;
+}

@@ -8,7 +8,7 @@ import { type Canvas, createCanvas, GlobalFonts, type Image, ImageData, loadImag
 import { CanvasSurface } from "../canvas-surface.ts";
 import { FALLBACK_FACES, FALLBACK_FONT, type FontFile, fontFileFor } from "../font-files.ts";
 import { pathSegments } from "../path-rules.ts";
-import { probePicture, tooLargeToDecode } from "../picture-probe.ts";
+import { endsPng, probePicture, tooLargeToDecode } from "../picture-probe.ts";
 import { checkRgbaSize, wholePixels } from "../pixel-size.ts";
 import { encodeRgbaPng } from "../png-encoder.ts";
 import type { Canvas2D, DevLog, Graphics, Picture, Surface } from "../types.ts";
@@ -37,15 +37,6 @@ function fallbackFile(): string | undefined {
     }
   }
   return fallbackPath;
-}
-
-/** Whether a PNG ends with its end chunk: the decoder would make a cut-off file into a half-blank picture. */
-function endsPng(bytes: Uint8Array): boolean {
-  for (let at = bytes.length - 12; at >= Math.max(33, bytes.length - 1024); at--) {
-    if (bytes[at + 4] === 0x49 && bytes[at + 5] === 0x45 && bytes[at + 6] === 0x4e && bytes[at + 7] === 0x44)
-      return true;
-  }
-  return false;
 }
 
 function register(path: string, family: string): boolean {

@@ -3,7 +3,7 @@
 // texts need them (nothing waits for them at start-up).
 import { CanvasSurface } from "../canvas-surface.ts";
 import { pathSegments } from "../path-rules.ts";
-import { probePicture, tooLargeToDecode } from "../picture-probe.ts";
+import { endsPng, probePicture, tooLargeToDecode } from "../picture-probe.ts";
 import { checkRgbaSize, wholePixels } from "../pixel-size.ts";
 import { encodeRgbaPng } from "../png-encoder.ts";
 import type { Canvas2D, DevLog, Graphics, Picture, Surface } from "../types.ts";
@@ -134,6 +134,7 @@ export class WebGraphics implements Graphics {
   async decodePicture(bytes: Uint8Array): Promise<Picture | undefined> {
     const size = probePicture(bytes);
     if (size === undefined) return undefined;
+    if (size.format === "png" && !endsPng(bytes)) return undefined;
     if (tooLargeToDecode(size, this.options.log)) return undefined;
     let bitmap: ImageBitmap | undefined;
     try {
