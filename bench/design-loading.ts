@@ -137,18 +137,21 @@ export async function benchRead(): Promise<void> {
  */
 export const PEAK_REPORT = `import{readFileSync}from"node:fs";process.on("exit",()=>{let k;try{k=/VmHWM:\\s*(\\d+)/.exec(readFileSync("/proc/self/status","utf8"))[1]}catch{k=process.resourceUsage().maxRSS}process.stderr.write("maxrss "+k+"\\n")})`;
 
-/** Peak resident memory of one `bin/marvo render` child, and its first error line when it refused. */
+/**
+ * Peak resident memory of one `bin/marvo render`, and its first error line
+ * when it refused. A design with large pictures renders in a child of the
+ * command's own process (see allocator-relaunch.ts): both peaks count.
+ */
 export function renderPeak(file: string): { bytes: number; refused: string | undefined } {
-  // bin/marvo itself, as a user starts it: its first line sets the allocator up.
   const probe = `--import=data:text/javascript,${encodeURIComponent(PEAK_REPORT)}`;
   const r = spawnSync(join(root, "bin/marvo"), ["render", file], {
     encoding: "utf8",
     env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} ${probe}`.trim() },
   });
-  const kib = /maxrss (\d+)/.exec(r.stderr ?? "")?.[1];
-  if (kib === undefined) throw new Error(`marvo render gave no figure: ${(r.stderr ?? "").trim()}`);
+  const peaks = [...(r.stderr ?? "").matchAll(/^maxrss (\d+)$/gm)].map((m) => Number(m[1]));
+  if (peaks.length === 0) throw new Error(`marvo render gave no figure: ${(r.stderr ?? "").trim()}`);
   const refused = r.status === 0 ? undefined : (r.stderr ?? "").trim().split("\n")[0];
-  return { bytes: Number(kib) * 1024, refused };
+  return { bytes: peaks.reduce((a, b) => a + b, 0) * 1024, refused };
 }
 
 /**

@@ -2,6 +2,7 @@
 // canvas, code and protobuf libraries behind it) loads only when it is asked
 // for, so `marvo --help` starts nothing heavy.
 import { skipLoadTimeFontScan } from "../platform/node/font-scan-once.ts";
+import { processContext, relaunchWanted, runRelaunched } from "./allocator-relaunch.ts";
 
 const help = `Usage: marvo <command> [options]
 
@@ -33,6 +34,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     console.error(`marvo: unknown command "${name}"\n\n${help}`);
     return 2;
   }
+  if (relaunchWanted(name, rest, processContext)) return runRelaunched();
   const fontsScanned = skipLoadTimeFontScan();
   const command = await load();
   fontsScanned();
