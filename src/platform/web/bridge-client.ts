@@ -143,6 +143,12 @@ export class BridgeConnection {
   private nextId = 1;
   private readonly requests = new Map<number, PendingRequest>();
   private readonly channels = new Map<number, BridgeChannel>();
+  /**
+   * Numbers of channels this side stopped waiting for before the host said
+   * "closed": the host still holds them, and an open on one would end the
+   * whole session, so they are not given out again until it answers.
+   */
+  private readonly unconfirmed = new Set<number>();
   private listed = new Set<string>();
   private closedError: Error | undefined;
 
@@ -255,8 +261,8 @@ export class BridgeConnection {
   ): Promise<ByteLink> {
     if (this.closedError) return Promise.reject(this.closedError);
     let id = 1;
-    while (this.channels.has(id) && id < 256) id++;
-    if (id > 255 || this.channels.size >= this.hello.limits.channels) {
+    while ((this.channels.has(id) || this.unconfirmed.has(id)) && id < 256) id++;
+    if (id > 255 || this.channels.size + this.unconfirmed.size >= this.hello.limits.channels) {
       return Promise.reject(new Error("too many open bridge channels"));
     }
     const channel = new BridgeChannel(id, this);
@@ -304,9 +310,10 @@ export class BridgeConnection {
     return this.ws.bufferedAmount;
   }
 
-  /** @internal for channels */
-  forget(channel: number): void {
+  /** @internal for channels; `confirmed` when the host has said the channel is closed. */
+  forget(channel: number, confirmed: boolean): void {
     this.channels.delete(channel);
+    if (!confirmed && this.isOpen) this.unconfirmed.add(channel);
   }
 
   private receive(data: unknown): void {
@@ -328,11 +335,12 @@ export class BridgeConnection {
       case "opened":
         this.channels.get(message.channel)?.opened();
         return;
-      case "closed":
-        this.channels
-          .get(message.channel)
-          ?.closed(message.error === undefined ? undefined : new Error(message.error));
+      case "closed": {
+        const channel = this.channels.get(message.channel);
+        if (channel) channel.closed(message.error === undefined ? undefined : new Error(message.error));
+        else this.unconfirmed.delete(message.channel);
         return;
+      }
       case "error":
         this.log?.log("bridge error:", message.error);
         return;
@@ -349,6 +357,7 @@ export class BridgeConnection {
     this.requests.clear();
     for (const channel of [...this.channels.values()]) channel.closed(error);
     this.channels.clear();
+    this.unconfirmed.clear();
   }
 }
 
@@ -374,7 +383,7 @@ class BridgeChannel implements ByteLink {
       const timer = setTimeout(() => {
         if (this.state !== "opening") return;
         this.connection.sendControl({ type: "close", channel: this.id });
-        this.closed(new Error("the host bridge did not open the connection in time"));
+        this.closed(new Error("the host bridge did not open the connection in time"), false);
       }, waitMs);
       this.settleOpen = {
         resolve: (link) => {
@@ -400,12 +409,13 @@ class BridgeChannel implements ByteLink {
     if (this.state === "open" || this.state === "closing") this.receiver.data(chunk);
   }
 
-  closed(error?: Error): void {
+  /** The channel has ended; `confirmed` when the host said so (not when this side stopped waiting). */
+  closed(error?: Error, confirmed = true): void {
     if (this.state === "closed") return;
     const wasOpening = this.state === "opening";
     this.state = "closed";
     clearTimeout(this.closeTimer);
-    this.connection.forget(this.id);
+    this.connection.forget(this.id, confirmed);
     if (wasOpening) this.settleOpen?.reject(error ?? new Error("the connection was closed before it opened"));
     this.receiver.close(error);
   }
@@ -432,7 +442,7 @@ class BridgeChannel implements ByteLink {
       this.state = "closing";
       this.connection.sendControl({ type: "close", channel: this.id });
       // The host answers "closed"; a host that has gone quiet must not hold the caller.
-      this.closeTimer = setTimeout(() => this.closed(), 2_000);
+      this.closeTimer = setTimeout(() => this.closed(undefined, false), 2_000);
     }
     return this.receiver.closed();
   }
