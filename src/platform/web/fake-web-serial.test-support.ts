@@ -9,6 +9,8 @@ export class FakeSerialPort implements WebSerialPort {
   written: number[] = [];
   closed = false;
   forgotten = false;
+  /** Writes never complete (flow control holds them); "abortable" ones end when the writer aborts. */
+  stall: "no" | "abortable" | "forever" = "no";
   private controller: ReadableStreamDefaultController<Uint8Array> | undefined;
 
   constructor(
@@ -27,7 +29,12 @@ export class FakeSerialPort implements WebSerialPort {
       },
     });
     this.writable = new WritableStream<Uint8Array>({
-      write: (chunk) => {
+      write: (chunk, controller) => {
+        if (this.stall === "forever") return new Promise<void>(() => {});
+        if (this.stall === "abortable")
+          return new Promise<void>((_, reject) =>
+            controller.signal.addEventListener("abort", () => reject(controller.signal.reason)),
+          );
         this.written.push(...chunk);
       },
     });

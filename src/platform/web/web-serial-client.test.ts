@@ -60,6 +60,24 @@ describe("Web Serial client", () => {
     await client.connect(device?.address ?? "");
   });
 
+  it.each(["abortable", "forever"] as const)(
+    "closes within its limit when a write under way never completes (%s)",
+    async (stall) => {
+      const port = new FakeSerialPort();
+      const client = new WebSerialClient(new FakeWebSerial([port]), undefined, 20);
+      const link = await client.connect((await client.bondedDevices())[0]?.address ?? "");
+      let closes = 0;
+      link.onClose(() => closes++);
+      port.stall = stall;
+      const stuck = link.write(new Uint8Array([1, 2, 3]));
+      stuck.catch(() => {});
+      await link.close();
+      expect(closes).toBe(1);
+      expect(port.closed).toBe(true);
+      if (stall === "abortable") await expect(stuck).rejects.toThrow(/closing/);
+    },
+  );
+
   it("reports a port lost under the reader as a closed link with the error", async () => {
     const port = new FakeSerialPort();
     const client = new WebSerialClient(new FakeWebSerial([port]));

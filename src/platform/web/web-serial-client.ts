@@ -70,6 +70,8 @@ export class WebSerialClient implements BluetoothSerialClient {
   constructor(
     private readonly serial: WebSerial | undefined,
     private readonly log?: DevLog,
+    /** How long closing waits for writes under way before it gives them up. */
+    private readonly drainMs = CLOSE_DRAIN_MS,
   ) {
     serial?.addEventListener?.("connect", (event) => void this.changed(event, true));
     serial?.addEventListener?.("disconnect", (event) => void this.changed(event, false));
@@ -167,7 +169,7 @@ export class WebSerialClient implements BluetoothSerialClient {
     if (!port) throw new Error(`no serial port ${address} is granted to this page`);
     if (port.connected === false) throw new Error(`the serial port ${address} is out of reach`);
     await port.open({ baudRate: WEB_SERIAL_BAUD_RATE });
-    const link = portLink(port, this.log);
+    const link = portLink(port, this.drainMs, this.log);
     this.open.set(port, () => link.vanished());
     link.onClose(() => this.open.delete(port));
     return link;
@@ -226,10 +228,18 @@ export class WebSerialClient implements BluetoothSerialClient {
   }
 }
 
+/**
+ * Writes still under way when a link closes get this long; then they are
+ * aborted. A port stalled by flow control never takes them, and the port
+ * does not close while a writer holds its stream.
+ */
+const CLOSE_DRAIN_MS = 2000;
+
 /** An opened port as a ByteLink: one read loop, writes one after another. */
-function portLink(port: WebSerialPort, log?: DevLog): ByteLink & { vanished(): void } {
+function portLink(port: WebSerialPort, drainMs: number, log?: DevLog): ByteLink & { vanished(): void } {
   const events = new ByteLinkReceiver();
   let writes: Promise<void> = Promise.resolve();
+  let writer: WritableStreamDefaultWriter<Uint8Array> | undefined;
   let closing = false;
   const reader = port.readable?.getReader();
   const reading = (async () => {
@@ -247,8 +257,25 @@ function portLink(port: WebSerialPort, log?: DevLog): ByteLink & { vanished(): v
     }
     return failure;
   })();
+  const drained = async (): Promise<boolean> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = await Promise.race([
+      writes.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), drainMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    return done;
+  };
   const finish = async (error?: Error) => {
-    await writes.catch(() => undefined);
+    if (!(await drained())) {
+      log?.log("web serial: writes under way given up at close");
+      // The abort settles a write the port holds; one it never settles is left behind,
+      // and closing the port then fails (logged) rather than hanging the link's close.
+      void writer?.abort(new Error("the serial port is closing")).catch(() => undefined);
+      await drained();
+    }
     await port.close().catch((e: unknown) => log?.log("web serial close failed:", e));
     events.close(error);
   };
@@ -262,12 +289,14 @@ function portLink(port: WebSerialPort, log?: DevLog): ByteLink & { vanished(): v
     write(data) {
       if (closing) return Promise.reject(new Error("the serial port is closed"));
       const next = writes.then(async () => {
-        const writer = port.writable?.getWriter();
-        if (!writer) throw new Error("the serial port cannot be written");
+        const w = port.writable?.getWriter();
+        if (!w) throw new Error("the serial port cannot be written");
+        writer = w;
         try {
-          await writer.write(data);
+          await w.write(data);
         } finally {
-          writer.releaseLock();
+          writer = undefined;
+          w.releaseLock();
         }
       });
       writes = next.catch(() => undefined);
