@@ -69,11 +69,17 @@ describe("readJournalText", () => {
   };
 
   it("keeps only the confirmed prints: a failed one is printed again", () => {
-    expect(readJournalText(journalText(key, snapshot, { design: "d.json" }), key, items)).toEqual([
-      { state: "done", at: 5 },
-      { state: "pending" },
-      { state: "pending" },
-    ]);
+    expect(readJournalText(journalText(key, snapshot, { design: "d.json" }), key, items)).toEqual({
+      results: [{ state: "done", at: 5 }, { state: "pending" }, { state: "pending" }],
+    });
+  });
+
+  it("names the print that was under way, unless the journal says it was confirmed", () => {
+    const read = (underway: number) =>
+      readJournalText(journalText(key, { ...snapshot, underway }, { design: "d.json" }), key, items);
+    expect(read(1)).toMatchObject({ underway: 1 });
+    expect(read(0)).not.toHaveProperty("underway");
+    expect(read(7)).not.toHaveProperty("underway");
   });
 
   const good = JSON.parse(journalText(key, snapshot, { design: "d.json" }));
@@ -102,13 +108,24 @@ describe("resumeNote", () => {
     [copyItems(4), [done(1), done(2), pending, pending], /at copy 3 \(print 3\/4\): copies 1-2 were printed/],
   ])("names where the batch goes on (%#)", (items, results, line) => {
     const note = resumeNote(items, results);
-    expect(note).toMatch(line);
-    expect(note).toMatch(/--restart prints from the start$/);
+    expect(note).toHaveLength(1);
+    expect(note[0]).toMatch(line);
+    expect(note[0]).toMatch(/--restart prints from the start$/);
   });
 
-  it("says nothing when nothing was confirmed or everything was", () => {
-    expect(resumeNote(rows(1, 2), [pending, pending])).toBeUndefined();
-    expect(resumeNote(rows(1, 2), [done(1), done(2)])).toBeUndefined();
+  it("says nothing when nothing was confirmed or sent, or everything was confirmed", () => {
+    expect(resumeNote(rows(1, 2), [pending, pending])).toEqual([]);
+    expect(resumeNote(rows(1, 2), [done(1), done(2)])).toEqual([]);
+  });
+
+  it("says that a print sent without an answer may have printed, even the batch's first", () => {
+    expect(resumeNote(rows(1, 3), [done(1), pending, pending], 1)).toEqual([
+      expect.stringMatching(/^resuming the batch at row 2 \(print 2\/3\): row 1 was printed/),
+      "row 2 (print 2/3) was being printed when an earlier run stopped, so it may have been printed already; it is printed again",
+    ]);
+    expect(resumeNote(copyItems(2), [pending, pending], 0)).toEqual([
+      "copy 1 (print 1/2) was being printed when an earlier run stopped, so it may have been printed already; it is printed again",
+    ]);
   });
 });
 
@@ -166,6 +183,33 @@ describe("BatchJournal", () => {
     expect(second.run.state).toBe("finished");
     expect(readdirSync(dir)).toEqual([]);
     expect(await journalOf().load(rows(1, 5))).toEqual({});
+  });
+
+  it("keeps the print under way on disk while it prints, and forgets it once answered", async () => {
+    const journal = journalOf();
+    let answer: (() => void) | undefined;
+    const run = new BatchRun("design.json", rows(1, 5), 0, {
+      clock: new ManualClock(),
+      printOne: (_, index) =>
+        index === 1
+          ? new Promise((resolve) => (answer = () => resolve({ ok: true })))
+          : Promise.resolve({ ok: true }),
+      save: (snapshot) => journal.save(snapshot),
+    });
+    const running = run.start();
+    await expect.poll(() => answer).toBeDefined();
+    await journal.flush();
+    // A run killed now: the next one is told that row 2 may have printed.
+    const killed = await journalOf().load(rows(1, 5));
+    expect(killed.underway).toBe(1);
+    expect(killed.results?.map((r) => r.state)).toEqual(["done", "pending", "pending", "pending", "pending"]);
+    answer?.();
+    run.pause();
+    await running;
+    await journal.flush();
+    const paused = await journalOf().load(rows(1, 5));
+    expect(paused.underway).toBeUndefined();
+    expect(paused.results?.map((r) => r.state)).toEqual(["done", "done", "pending", "pending", "pending"]);
   });
 
   it("ignores and removes the temp file of a write cut off by a kill", async () => {

@@ -3,8 +3,9 @@
 // batch again (after a kill, a dead printer or a failed row) goes on at the
 // first print not confirmed done. A batch is the design's bytes, the data
 // set's bytes and the chosen rows or copies: change any of them and it is
-// another batch. Each file is replaced atomically after every result and
-// removed once its batch has finished.
+// another batch. Each file is replaced atomically before every print (naming
+// the print under way) and after every result, and removed once its batch has
+// finished.
 import { createHash } from "node:crypto";
 import { mkdir, readdir, readFile, unlink } from "node:fs/promises";
 import { join } from "node:path";
@@ -51,15 +52,18 @@ export function journalText(
   return `${JSON.stringify({ version: VERSION, ...names, ...snapshot, key })}\n`;
 }
 
+/** What an earlier run of a batch left: its confirmed prints, and the one it had sent without an answer. */
+export interface EarlierRun {
+  results: ItemResult[];
+  /** The print under way when that run stopped: it may have come out. */
+  underway?: number;
+}
+
 /**
  * The results a journal holds for this batch, only its confirmed prints kept
  * (a failed or interrupted print is printed again), or why it cannot be used.
  */
-export function readJournalText(
-  text: string,
-  key: string,
-  items: readonly BatchItem[],
-): ItemResult[] | string {
+export function readJournalText(text: string, key: string, items: readonly BatchItem[]): EarlierRun | string {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -80,26 +84,45 @@ export function readJournalText(
       r.state === "done" && typeof r.at === "number" ? { state: "done", at: r.at } : { state: "pending" },
     );
   }
-  return out;
+  const underway = value.underway;
+  if (typeof underway === "number" && out[underway]?.state === "pending") return { results: out, underway };
+  return { results: out };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The line that says where a resumed batch goes on, or undefined when nothing was printed before. */
-export function resumeNote(items: readonly BatchItem[], results: readonly ItemResult[]): string | undefined {
+/** The lines that say where a resumed batch goes on; none when nothing was printed or sent before. */
+export function resumeNote(
+  items: readonly BatchItem[],
+  results: readonly ItemResult[],
+  underway?: number,
+): string[] {
   const next = results.findIndex((r) => r.state !== "done");
+  if (next < 0) return [];
+  const lines: string[] = [];
   const done = results.filter((r) => r.state === "done");
-  if (done.length === 0 || next < 0) return undefined;
   const item = items[next] as BatchItem;
-  const last = Math.max(...done.map((r) => (r.state === "done" ? r.at : 0)));
-  // Prints are made in order, so the confirmed ones are the ones before `next`.
-  const earlier =
-    done.length === next
-      ? `${spanLabel(items[0] as BatchItem, items[next - 1] as BatchItem)} ${next === 1 ? "was" : "were"} printed`
-      : `${done.length} of its prints were printed`;
-  return `resuming the batch at ${itemLabel(item)} (print ${next + 1}/${items.length}): ${earlier} in an earlier run, the last at ${localTime(last)}; --restart prints from the start`;
+  if (done.length > 0) {
+    const last = Math.max(...done.map((r) => (r.state === "done" ? r.at : 0)));
+    // Prints are made in order, so the confirmed ones are the ones before `next`.
+    const earlier =
+      done.length === next
+        ? `${spanLabel(items[0] as BatchItem, items[next - 1] as BatchItem)} ${next === 1 ? "was" : "were"} printed`
+        : `${done.length} of its prints were printed`;
+    lines.push(
+      `resuming the batch at ${itemLabel(item)} (print ${next + 1}/${items.length}): ${earlier} in an earlier run, the last at ${localTime(last)}; --restart prints from the start`,
+    );
+  }
+  // Sent, but the run ended before the printer's answer: it may be on a carton already.
+  if (underway !== undefined && underway >= next) {
+    const sent = items[underway] as BatchItem;
+    lines.push(
+      `${itemLabel(sent)} (print ${underway + 1}/${items.length}) was being printed when an earlier run stopped, so it may have been printed already; it is printed again`,
+    );
+  }
+  return lines;
 }
 
 /** "row 3", "rows 1-3", "copies 1-2". */
@@ -144,7 +167,7 @@ export class BatchJournal {
    * The results of an earlier run of this batch, undefined when there is none,
    * or why the file could not be used (the batch then starts afresh).
    */
-  async load(items: readonly BatchItem[]): Promise<{ results?: ItemResult[]; problem?: string }> {
+  async load(items: readonly BatchItem[]): Promise<Partial<EarlierRun> & { problem?: string }> {
     await this.removeStaleTemps();
     let text: string;
     try {
@@ -155,8 +178,8 @@ export class BatchJournal {
       if (isCode(error, "ENOENT")) return {};
       return { problem: describe(error) };
     }
-    const results = readJournalText(text, this.options.key, items);
-    return typeof results === "string" ? { problem: results } : { results };
+    const earlier = readJournalText(text, this.options.key, items);
+    return typeof earlier === "string" ? { problem: earlier } : earlier;
   }
 
   /** Keeps the batch's state; undefined (the batch is over) removes the file. Writes run one at a time. */
@@ -256,9 +279,9 @@ export async function openBatchJournal(
     );
     return { journal, results: undefined };
   }
-  const note = earlier.results && resumeNote(items, earlier.results);
-  if (!note) return { journal, results: undefined };
-  options.warn(note);
+  const notes = earlier.results ? resumeNote(items, earlier.results, earlier.underway) : [];
+  if (notes.length === 0) return { journal, results: undefined };
+  for (const line of notes) options.warn(line);
   return { journal, results: earlier.results };
 }
 

@@ -176,6 +176,9 @@ export async function printCommand(argv: readonly string[]): Promise<number> {
       if (typeof strip === "string") return { ok: false, reason: strip };
       if (!session.setting.isConnect)
         return { ok: false, reason: "the link to the printer is down", linkLost: true };
+      // The journal says this print is under way before it is sent, so a run killed
+      // before the printer's answer is told next time that it may have printed.
+      await journal?.journal.flush();
       const at: Progress = { stage: "requested" };
       // The next strip is made while this one goes to the printer and prints.
       const makeNext = () => {

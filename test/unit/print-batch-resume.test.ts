@@ -1,7 +1,10 @@
 // A `marvo print` batch run a second time: after a run that stopped at a
 // failed row, the same command prints from that row on (read back from the
 // simulator's strips: no row twice, none skipped, serial numbers going on),
-// and --restart prints the whole batch again.
+// --restart prints the whole batch again, and a run killed while a strip
+// prints says next time that that strip may have printed.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -110,6 +113,62 @@ describe("marvo print run again on the same batch", () => {
       "D-4/016",
       "E-5/017",
     ]);
+  }, 120_000);
+
+  it("says after a kill during a print that this print may have come out, and prints it again", async () => {
+    const sim = new PrinterSimulator({ outDir: mkdtempSync(join(dir, "prints-")), printingMs: 150 });
+    const prints: PrintRecord[] = [];
+    sim.onPrint((record) => {
+      prints.push(record);
+      // The second strip the printer takes never reports complete: the run is killed meanwhile.
+      sim.faults.neverComplete = prints.length === 2;
+    });
+    const killedTcp = await startTcpSimulator(sim, { host: "127.0.0.1", port: 0 });
+    try {
+      const env = { MARVO_DATA_DIR: mkdtempSync(join(dir, "data-")) };
+      const batch = ["print", "design.json", "--printer", `tcp://127.0.0.1:${killedTcp.port}`];
+      const args = [...batch, "--data", "rows.csv", "--rows", "1-3"];
+      const child = spawn(process.execPath, [join(root, "bin/marvo"), ...args], {
+        cwd: dir,
+        env: { ...process.env, ...env },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      let err = "";
+      // Row 2 is printing once the progress says so after row 1's line.
+      const printingRow2 = new Promise<void>((resolve) => {
+        const check = () => {
+          if (
+            out.includes("print 1/3 row 1: done") &&
+            /printing 100%\n/.test(err.split("printed\n")[1] ?? "")
+          )
+            resolve();
+        };
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk;
+          check();
+        });
+        child.stderr.on("data", (chunk: Buffer) => {
+          err += chunk;
+          check();
+        });
+      });
+      const exited = once(child, "exit");
+      await Promise.race([printingRow2, exited.then(() => Promise.reject(new Error(err)))]);
+      child.kill("SIGKILL");
+      await exited;
+
+      sim.faults.neverComplete = false;
+      const again = await cli(env, ...args);
+      expect(again.code, again.stderr).toBe(0);
+      expect(again.stderr).toMatch(/^resuming the batch at row 2 \(print 2\/3\): row 1 was printed/m);
+      expect(again.stderr).toMatch(
+        /^row 2 \(print 2\/3\) was being printed when an earlier run stopped, so it may have been printed already; it is printed again$/m,
+      );
+      expect(printLines(again.stdout)).toEqual(["print 2/3 row 2: done", "print 3/3 row 3: done"]);
+    } finally {
+      await killedTcp.close();
+    }
   }, 120_000);
 
   it("refuses --restart without a batch", async () => {

@@ -34,6 +34,11 @@ export interface BatchSnapshot {
   readonly results: readonly ItemResult[];
   readonly pauseMs: number;
   readonly cancelled: boolean;
+  /**
+   * The print sent when this was saved, its result not known yet: after a
+   * restart nobody can tell whether it came out.
+   */
+  readonly underway?: number;
 }
 
 export interface BatchDeps {
@@ -71,6 +76,8 @@ export class BatchRun {
   private endPause: (() => void) | undefined;
   private stopAfterPrint: "pause" | "cancel" | undefined;
   private running: Promise<void> | undefined;
+  /** The print handed to `printOne` that has not answered yet. */
+  private underway: number | undefined;
 
   constructor(
     readonly key: string,
@@ -121,6 +128,7 @@ export class BatchRun {
       results: [...this.resultList],
       pauseMs: this.pauseMs,
       cancelled: this.stateValue === "cancelled",
+      ...(this.underway === undefined ? {} : { underway: this.underway }),
     };
   }
 
@@ -167,6 +175,7 @@ export class BatchRun {
       }
       const item = this.items[index] as BatchItem;
       this.setState("printing");
+      this.underway = index;
       this.deps.save?.(this.snapshot());
       let outcome: PrintOutcome;
       try {
@@ -174,6 +183,7 @@ export class BatchRun {
       } catch (error) {
         outcome = { ok: false, reason: error instanceof Error ? error.message : String(error) };
       }
+      this.underway = undefined;
       const at = this.deps.clock.now();
       if (outcome.ok) {
         this.deps.confirmed?.(item, index);

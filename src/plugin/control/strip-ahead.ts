@@ -54,6 +54,8 @@ export class StripAhead<T> {
         return made;
       }
     }
+    // A strip dropped while still being made has no slot, but is still rendering.
+    await this.settle();
     this.misses++;
     return undefined;
   }
