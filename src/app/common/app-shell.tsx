@@ -12,7 +12,12 @@ import { currentLocale } from "../../plugin/language/locale.ts";
 import { applyDesignRatios } from "../../plugin/views/design-units.ts";
 import { EasyLoadingHost } from "../../plugin/views/easy-loading-host.tsx";
 import { navigator, type StackEntry } from "../../plugin/views/navigator.ts";
-import { isAboveCover, NavigatorView, type RouteTable } from "../../plugin/views/navigator-view.tsx";
+import {
+  coverMarkOf,
+  isAboveCover,
+  NavigatorView,
+  type RouteTable,
+} from "../../plugin/views/navigator-view.tsx";
 import { useSignalValue } from "../../plugin/views/use-update.ts";
 
 /** Keeps one history entry above the app's own, so the browser's back action reaches the navigator. */
@@ -40,20 +45,22 @@ function useBackAction(blocked: () => boolean): void {
 /**
  * While covered, the id of the newest stack entry when the cover came on (set
  * at that very moment, so a dialog opened right after is never taken for one
- * from before); until known, everything counts as beneath the cover.
+ * from before); until known, everything counts as beneath the cover. A cover
+ * that is on from the start (the app started locked) lies over the first page
+ * alone: whatever start-up opens above it (the consent dialog, a firmware
+ * offer) must stay answerable.
  */
 function useCoverMark(covered: ReadonlySignal<boolean>): ReadonlySignal<number | undefined> {
   const mark = useMemo(() => signal<number | undefined>(undefined), []);
-  useLayoutEffect(
-    () =>
-      effect(() => {
-        const on = covered.value;
-        mark.value = on
-          ? untracked(() => navigator.stack.value.reduce((top, e) => Math.max(top, e.id), 0))
-          : undefined;
-      }),
-    [covered],
-  );
+  useLayoutEffect(() => {
+    let first = true;
+    return effect(() => {
+      const on = covered.value;
+      const atStart = first;
+      first = false;
+      mark.value = on ? untracked(() => coverMarkOf(navigator.stack.value, atStart)) : undefined;
+    });
+  }, [covered]);
   return useMemo(
     () => computed(() => (covered.value ? (mark.value ?? Number.POSITIVE_INFINITY) : undefined)),
     [covered],

@@ -154,6 +154,15 @@ function PageFrame(props: {
 }
 
 /** Whether the entry at `index` rose above the cover; the first page (the editor) never does. */
+/**
+ * The newest entry a cover coming on lies over: everything open at that
+ * moment, or only the first page for a cover that is on from the start.
+ */
+export function coverMarkOf(stack: readonly { id: number }[], atStart: boolean): number {
+  if (atStart) return stack[0]?.id ?? 0;
+  return stack.reduce((top, e) => Math.max(top, e.id), 0);
+}
+
 export function isAboveCover(entry: StackEntry, index: number, coveredUpTo: number | undefined): boolean {
   return coveredUpTo !== undefined && index > 0 && entry.id > coveredUpTo;
 }
