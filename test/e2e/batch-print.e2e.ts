@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { PrintRecord } from "../../src/sim/print-record.ts";
-import { connectSimPrinter, presetSettings } from "./support/app-page.ts";
+import { animationsDone, connectSimPrinter, presetSettings } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const outDir = mkdtempSync(join(tmpdir(), "marvo-e2e-batch-"));
@@ -76,4 +76,34 @@ describe("batch print", () => {
     expect(prints.map((p) => p.outcome)).toEqual(["printed", "printed", "printed"]);
     await page.screenshot({ path: "test-results/batch-print.png" });
   }, 120_000);
+
+  it("after a restart mid-print says the print under way may have come out, until it goes on", async () => {
+    const page = await suite.newPage("en-US", { touch: true });
+    const saved = {
+      key: "copies",
+      items: [1, 2, 3].map((copy) => ({ kind: "copy", copy })),
+      results: [{ state: "done", at: 1 }, { state: "pending" }, { state: "pending" }],
+      pauseMs: 0,
+      cancelled: false,
+      underway: 1,
+    };
+    await presetSettings(page, {
+      protocol: "true",
+      language: '"en"',
+      connect_model: '"bt"',
+      batch_state: JSON.stringify(JSON.stringify(saved)),
+    });
+    await page.goto(suite.url());
+    await page.waitForSelector("#app[data-mode=app]");
+    await page.locator(".home-menu-button").tap();
+    await page.locator(".drawer-index .ui-row", { hasText: "Batch print" }).tap();
+    const note = page.locator(".batch-interrupted");
+    await expect
+      .poll(() => note.innerText())
+      .toBe("Copy 2 was printing when the app closed and may have come out. Resume prints it again.");
+    await animationsDone(page);
+    await page.screenshot({ path: "test-results/batch-interrupted.png" });
+    await page.locator(".batch-sheet .batch-btn", { hasText: "Cancel" }).tap();
+    await expect.poll(() => note.count()).toBe(0);
+  }, 60_000);
 });

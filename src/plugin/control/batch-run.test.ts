@@ -138,7 +138,10 @@ describe("a batch run", () => {
     const again = BatchRun.restore(saved as BatchSnapshot, { clock, printOne: restarted.print });
     expect(again.state).toBe("paused");
     expect(again.nextIndex()).toBe(3);
+    // Print 4 may have come out: that is said until the batch goes on.
+    expect(again.interrupted).toBe(3);
     const done = again.resume();
+    expect(again.interrupted).toBeUndefined();
     await settle();
     restarted.reply();
     await settle();

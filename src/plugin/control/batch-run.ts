@@ -78,6 +78,7 @@ export class BatchRun {
   private running: Promise<void> | undefined;
   /** The print handed to `printOne` that has not answered yet. */
   private underway: number | undefined;
+  private interruptedIndex: number | undefined;
 
   constructor(
     readonly key: string,
@@ -94,7 +95,19 @@ export class BatchRun {
     const run = new BatchRun(snapshot.key, snapshot.items, snapshot.pauseMs, deps, snapshot.results);
     if (snapshot.cancelled) run.stateValue = "cancelled";
     else run.stateValue = run.nextIndex() < 0 ? "finished" : "paused";
+    const u = snapshot.underway;
+    if (run.stateValue === "paused" && u !== undefined && run.resultList[u]?.state !== "done")
+      run.interruptedIndex = u;
     return run;
+  }
+
+  /**
+   * The print that was under way when the saved batch was left (the app or
+   * the process ended mid-print): it may have come out, and resuming prints
+   * it again. Cleared once the batch goes on.
+   */
+  get interrupted(): number | undefined {
+    return this.interruptedIndex;
   }
 
   get state(): BatchState {
@@ -136,6 +149,7 @@ export class BatchRun {
   start(): Promise<void> {
     if (this.stateValue !== "ready" && this.stateValue !== "paused") return this.running ?? Promise.resolve();
     this.stopAfterPrint = undefined;
+    this.interruptedIndex = undefined;
     this.running = this.loop();
     return this.running;
   }

@@ -375,6 +375,7 @@ export const messageKeys = [
   "batchRowN",
   "batchCopyN",
   "batchPrintTimeout",
+  "batchInterrupted",
   "csvRagged",
   "csvUnreadable",
   "fieldInvalid",

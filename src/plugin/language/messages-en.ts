@@ -391,6 +391,7 @@ export const en: Partial<Record<MessageKey, string>> = {
   batchRowN: "Row {n}",
   batchCopyN: "Copy {n}",
   batchPrintTimeout: "The printer did not report the print complete in time.",
+  batchInterrupted: "{item} was printing when the app closed and may have come out. Resume prints it again.",
   csvRagged:
     "Line {line} of the data set has a different number of values than its header. Nothing was loaded.",
   csvUnreadable: "This file cannot be read as a data set (UTF-8 CSV with a header row). Nothing was loaded.",

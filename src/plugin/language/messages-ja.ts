@@ -383,6 +383,8 @@ export const ja: Partial<Record<MessageKey, string>> = {
   batchRowN: "{n} 行目",
   batchCopyN: "{n} 部目",
   batchPrintTimeout: "プリンターが時間内に印刷完了を報告しませんでした。",
+  batchInterrupted:
+    "アプリが閉じたとき{item}を印刷中でした。すでに印刷されている可能性があります。再開すると、もう一度印刷します。",
   csvRagged: "データセットの {line} 行目の値の数が見出しと合いません。何も読み込まれていません。",
   csvUnreadable:
     "このファイルはデータセット（見出し行付きの UTF-8 CSV）として読めません。何も読み込まれていません。",

@@ -378,6 +378,8 @@ export const ko: Partial<Record<MessageKey, string>> = {
   batchRowN: "{n}행",
   batchCopyN: "{n}번째 사본",
   batchPrintTimeout: "프린터가 제때 인쇄 완료를 알리지 않았습니다.",
+  batchInterrupted:
+    "앱이 닫힐 때 {item} 인쇄 중이었으며 이미 인쇄되었을 수 있습니다. 계속하면 다시 인쇄합니다.",
   csvRagged: "데이터 세트 {line}번째 줄의 값 개수가 머리글과 다릅니다. 아무것도 불러오지 않았습니다.",
   csvUnreadable:
     "이 파일은 데이터 세트(머리글 행이 있는 UTF-8 CSV)로 읽을 수 없습니다. 아무것도 불러오지 않았습니다.",

@@ -378,6 +378,7 @@ export const zhHK: Partial<Record<MessageKey, string>> = {
   batchRowN: "第 {n} 列",
   batchCopyN: "第 {n} 份",
   batchPrintTimeout: "列印機未及時報告列印完成。",
+  batchInterrupted: "應用程式關閉時{item}正在列印，可能已經列印出來。繼續會再次列印。",
   csvRagged: "資料集第 {line} 行的值數量與標題不一致，未載入任何資料。",
   csvUnreadable: "此檔案無法作為資料集讀取（需為帶標題列的 UTF-8 CSV），未載入任何資料。",
   fieldInvalid: "{field} 的寫法不正確。",

@@ -378,6 +378,7 @@ export const zh: Partial<Record<MessageKey, string>> = {
   batchRowN: "第 {n} 行",
   batchCopyN: "第 {n} 份",
   batchPrintTimeout: "打印机未及时报告打印完成。",
+  batchInterrupted: "应用关闭时{item}正在打印，可能已经打印出来。继续会再次打印它。",
   csvRagged: "数据集第 {line} 行的值数量与表头不一致，未载入任何数据。",
   csvUnreadable: "此文件无法作为数据集读取（需为带表头的 UTF-8 CSV），未载入任何数据。",
   fieldInvalid: "{field} 的写法不正确。",

@@ -18,9 +18,9 @@ const absent: Record<LanguageCode, MessageKey[]> = {
 };
 
 describe("message keys", () => {
-  it("lists 400 distinct keys from setting to fieldSerial", () => {
-    expect(new Set(messageKeys).size).toBe(400);
-    expect(messageKeys).toHaveLength(400);
+  it("lists 401 distinct keys from setting to fieldSerial", () => {
+    expect(new Set(messageKeys).size).toBe(401);
+    expect(messageKeys).toHaveLength(401);
     expect(messageKeys[0]).toBe("setting");
     expect(messageKeys.at(-1)).toBe("fieldSerial");
   });
@@ -33,11 +33,11 @@ describe("language maps", () => {
   });
 
   it.each([
-    ["zh", 399],
-    ["zh-HK", 399],
-    ["en", 399],
-    ["ja", 397],
-    ["ko", 395],
+    ["zh", 400],
+    ["zh-HK", 400],
+    ["en", 400],
+    ["ja", 398],
+    ["ko", 396],
   ] as const)("%s holds %i entries", (language, count) => {
     expect(Object.keys(Messages.keys[language])).toHaveLength(count);
   });

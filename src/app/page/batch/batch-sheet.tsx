@@ -45,6 +45,8 @@ export function BatchSheet({ controller }: { controller: BatchController }) {
   const data = controller.dataSet;
   const run = controller.run;
   const state = run?.state;
+  const interruptedAt = state === "paused" ? run?.interrupted : undefined;
+  const interrupted = interruptedAt === undefined ? undefined : run?.items[interruptedAt];
   const busy = state === "printing" || state === "between";
   const rowCount = data?.rows.length ?? 0;
 
@@ -225,6 +227,11 @@ export function BatchSheet({ controller }: { controller: BatchController }) {
               .replace("{done}", String(run.doneCount))
               .replace("{total}", String(run.items.length))}
           </div>
+          {interrupted !== undefined && (
+            <p class="batch-interrupted" role="alert">
+              {tr("batchInterrupted").replace("{item}", itemText(interrupted))}
+            </p>
+          )}
           <ol class="batch-list">
             {run.items.map((item, i) => {
               const result = run.results[i];
