@@ -63,7 +63,7 @@ const TEST_ALLOWED: Record<string, readonly string[]> = {
   host: ["platform/node", ...PLUGIN_CORE, "plugin/utils", "plugin/control"],
   platform: ["platform/node"],
   "platform/node": [...PLUGIN_CORE, "plugin/control"],
-  "platform/web": ["host", ...PLUGIN_CORE],
+  "platform/web": ["host", ...PLUGIN_CORE, "plugin/control"],
   "plugin/control": ["platform/node", "sim", "app"],
   "plugin/utils": ["platform/node", "app"],
   sim: ["plugin/utils"],
