@@ -96,6 +96,25 @@ interface Marvo {
   loadDesign(text: string): Promise<void>;
 }
 
+/**
+ * Connects the page to the host's simulated WiFi printer and declines the
+ * update offered after connecting (its firmware is older than the catalogue's).
+ */
+async function connectSocket(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { marvo: Marvo }).marvo.controller("SocketController").connectDevice(),
+  );
+  await page.waitForFunction(
+    () => (window as unknown as { marvo: Marvo }).marvo.controller("SettingController").isConnect === true,
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page
+    .getByText("Not yet", { exact: true })
+    .click({ timeout: 10_000 })
+    .catch(() => {});
+}
+
 async function openHome(page: Page, url: string, settings: Record<string, string>): Promise<void> {
   await page.addInitScript((pairs) => {
     if (sessionStorage.getItem("preset-done")) return;
@@ -600,18 +619,7 @@ async function batchFigures(
       (text) => (window as unknown as { marvo: Marvo }).marvo.loadDesign(text),
       designText(),
     );
-    await page.evaluate(() =>
-      (window as unknown as { marvo: Marvo }).marvo.controller("SocketController").connectDevice(),
-    );
-    await page.waitForFunction(
-      () => (window as unknown as { marvo: Marvo }).marvo.controller("SettingController").isConnect === true,
-      undefined,
-      { timeout: 20_000 },
-    );
-    await page
-      .getByText("Not yet", { exact: true })
-      .click({ timeout: 10_000 })
-      .catch(() => {});
+    await connectSocket(page);
     const round = await batchGap(page, sim, completions);
     const gaps = spreadOf(round.gaps);
     fmtLine(
@@ -705,19 +713,7 @@ try {
       );
     }
 
-    await page.evaluate(() =>
-      (window as unknown as { marvo: Marvo }).marvo.controller("SocketController").connectDevice(),
-    );
-    await page.waitForFunction(
-      () => (window as unknown as { marvo: Marvo }).marvo.controller("SettingController").isConnect === true,
-      undefined,
-      { timeout: 20_000 },
-    );
-    // The simulator's firmware is older than the catalogue's: decline the update offered after connecting.
-    await page
-      .getByText("Not yet", { exact: true })
-      .click({ timeout: 5000 })
-      .catch(() => {});
+    await connectSocket(page);
     // The drag left the text panel open over the print bar.
     await page.evaluate(() =>
       (window as unknown as { marvo: Marvo }).marvo.controller("CanvasEditController").activeClose(),

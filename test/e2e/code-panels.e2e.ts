@@ -3,18 +3,13 @@
 // dialog, the show-text toggle is stored, and the QR panel edits its code.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { animationsDone, presetSettings, withApp } from "./support/app-page.ts";
+import { animationsDone, openHome, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
 
-async function openHome(): Promise<Page> {
-  const page = await suite.newPage();
-  await presetSettings(page, { protocol: "true", language: '"en"' });
-  await page.goto(suite.url());
-  await page.waitForSelector("#app[data-mode=app]");
-  await page.waitForSelector(".home-page .operate-widget");
-  return page;
+function openHomePage(): Promise<Page> {
+  return openHome(suite.newPage(), suite.url(), { protocol: "true", language: '"en"' });
 }
 
 interface CodeState {
@@ -68,7 +63,7 @@ async function waitForTextLine(page: Page, shown: boolean): Promise<void> {
 
 describe("code panels", () => {
   it("edits a barcode's content and show-text, then a QR code's content", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await page.locator('.marvo-menu [data-entry="barcode"] button').click();
     const barField = page.locator(".bar-code-edit-dialog input.code-field");
     await barField.waitFor();
@@ -126,7 +121,7 @@ describe("code panels", () => {
     expect(all.find((o) => o.type === "barcode")?.text).toBe("ABC-42");
   });
   it("follows the selection to another barcode and keeps one QR slider maximum", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     const panel = page.locator(".bar-code-edit-dialog");
     const field = panel.locator("input.code-field");
     await page.locator('.marvo-menu [data-entry="barcode"] button').click();

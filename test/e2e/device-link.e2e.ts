@@ -12,7 +12,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { NodeGraphics } from "../../src/platform/node/node-graphics.ts";
 import { fontListFor } from "../../src/plugin/common/font-list.ts";
 import { decode } from "../../src/plugin/utils/code-decoder.test-support.ts";
-import { presetSettings } from "./support/app-page.ts";
+import { connectSimPrinter, presetSettings } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 import { textDesign } from "./support/text-design.ts";
 
@@ -137,21 +137,6 @@ async function dotColumns(file: string): Promise<{ width: number; dots: number[]
   return { width: picture.width, dots };
 }
 
-/** Connects to the virtual Bluetooth printer and declines the firmware offer that follows. */
-async function connectBt(page: Page): Promise<void> {
-  const found = await page.evaluate(async () => {
-    const bt = (window as unknown as { marvo: { controller(n: string): any } }).marvo.controller(
-      "BtController",
-    );
-    return bt.connectDevice("sim:printer", "QAX_SIM1");
-  });
-  expect(found).toBe(true);
-  await page
-    .getByText("Not yet", { exact: true })
-    .click({ timeout: 5000 })
-    .catch(() => {});
-}
-
 async function printFromBar(page: Page): Promise<void> {
   await page.locator(".operate-widget").getByText("Print", { exact: true }).click();
   await page.waitForFunction(
@@ -190,19 +175,9 @@ describe("printing from the browser into the simulator", () => {
 
   it("over the Bluetooth classic path to the virtual printer", async () => {
     const page = await openApp({ connect_model: '"bt"' });
-    const found = await page.evaluate(async () => {
-      const bt = (window as unknown as { marvo: { controller(n: string): any } }).marvo.controller(
-        "BtController",
-      );
-      return bt.connectDevice("sim:printer", "QAX_SIM1");
-    });
-    expect(found).toBe(true);
     // This time through the print bar, as a user prints, once the firmware offer that
     // follows a connection (the catalogue has newer firmware) is declined.
-    await page
-      .getByText("Not yet", { exact: true })
-      .click({ timeout: 5000 })
-      .catch(() => {});
+    await connectSimPrinter(page);
     const before = new Set(readdirSync(outDir));
     await page.locator(".operate-widget").getByText("Print", { exact: true }).click();
     await page.waitForFunction(
@@ -222,7 +197,7 @@ describe("printing from the browser into the simulator", () => {
 
   it("prints a text across a tile seam as it prints away from the seam", async () => {
     const page = await openApp({ connect_model: '"bt"' }, seamDesign);
-    await connectBt(page);
+    await connectSimPrinter(page);
     const before = new Set(readdirSync(outDir));
     await printFromBar(page);
     const printed = await newestPrint(before);
@@ -257,7 +232,7 @@ describe("printing from the browser into the simulator", () => {
     const end = design.lastIndexOf("]");
     const korean = `${design.slice(0, end)}, ${text}${design.slice(end)}`;
     const page = await openApp({ connect_model: '"bt"' }, korean);
-    await connectBt(page);
+    await connectSimPrinter(page);
     const before = new Set(readdirSync(outDir));
     await printFromBar(page);
     const printed = await newestPrint(before);

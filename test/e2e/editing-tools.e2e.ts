@@ -7,19 +7,14 @@ import { readFileSync } from "node:fs";
 import { decode } from "fast-png";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { nextFrames, presetSettings, withApp } from "./support/app-page.ts";
+import { nextFrames, openHome, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
 const design = readFileSync(new URL("../../examples/every-kind.json", import.meta.url), "utf8");
 
-async function openHome(): Promise<Page> {
-  const page = await suite.newPage();
-  await presetSettings(page, { protocol: "true", language: '"en"' });
-  await page.goto(suite.url());
-  await page.waitForSelector("#app[data-mode=app]");
-  await page.waitForSelector(".home-page .operate-widget");
-  return page;
+function openHomePage(): Promise<Page> {
+  return openHome(suite.newPage(), suite.url(), { protocol: "true", language: '"en"' });
 }
 
 async function loadEveryKind(page: Page): Promise<void> {
@@ -80,7 +75,7 @@ const tool = (page: Page, name: string) => page.locator(`.home-edit-toolbar [dat
 
 describe("nothing is lost", () => {
   it("brings every object back, geometry exact, after a reload", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await loadEveryKind(page);
     await withApp(
       page,
@@ -100,7 +95,7 @@ describe("nothing is lost", () => {
   });
 
   it("keeps a cleared canvas cleared, and restores the design after the double-back exit", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await loadEveryKind(page);
     const before = await shapes(page);
     await page.goBack();
@@ -126,7 +121,7 @@ describe("nothing is lost", () => {
   });
 
   it("closes the open panel with Escape and stays in the app on a second Escape", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await page.locator('.marvo-menu [data-entry="enterText"] button').click();
     await page.locator(".font-edit-body").waitFor();
     await page.locator(".home-header").click({ position: { x: 200, y: 5 } });
@@ -143,7 +138,7 @@ describe("nothing is lost", () => {
 
 describe("undo, redo and the object tools", () => {
   it("undoes and redoes a drag, a slider drag and a delete, one step each", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await loadEveryKind(page);
     const start = await shapes(page);
     // A drag of the picture.
@@ -186,7 +181,7 @@ describe("undo, redo and the object tools", () => {
   });
 
   it("duplicates the selection, changes its order, nudges it with the arrows, and undoes with Ctrl+Z", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await loadEveryKind(page);
     const start = await shapes(page);
     const c = await frameCentre(page, 1);
@@ -229,7 +224,7 @@ describe("design files", () => {
   }
 
   it("opens a design from the picker, saves it, and the saved file loads back equal", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await page.locator('.marvo-menu [data-entry="enterText"] button').click();
     await expect.poll(() => count(page)).toBe(1);
     const chooser = page.waitForEvent("filechooser");
@@ -268,7 +263,7 @@ describe("design files", () => {
   });
 
   it("refuses a file that is not a design with one message and keeps the canvas", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await loadEveryKind(page);
     const before = await shapes(page);
     const chooser = page.waitForEvent("filechooser");
@@ -286,7 +281,7 @@ describe("design files", () => {
   });
 
   it("exports the print as a PNG of black and white dots, the strip's height", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await loadEveryKind(page);
     const download = page.waitForEvent("download");
     await openDrawerEntry(page, "Export Print as PNG");
@@ -304,7 +299,7 @@ describe("design files", () => {
 
 describe("editable favourites", () => {
   it("restores a favourite with a text and a QR code as editable objects", async () => {
-    const page = await openHome();
+    const page = await openHomePage();
     await page.locator('.marvo-menu [data-entry="enterText"] button').click();
     await expect.poll(() => count(page)).toBe(1);
     // The text panel covers the add menu until it is closed.

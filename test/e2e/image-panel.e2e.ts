@@ -5,18 +5,14 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { presetSettings, withApp } from "./support/app-page.ts";
+import { openHome, withApp } from "./support/app-page.ts";
 import { appSuite } from "./support/app-suite.ts";
 
 const suite = appSuite();
 const design = readFileSync(new URL("../../examples/every-kind.json", import.meta.url), "utf8");
 
 async function openWithPictureSelected(): Promise<Page> {
-  const page = await suite.newPage();
-  await presetSettings(page, { protocol: "true", language: '"en"' });
-  await page.goto(suite.url());
-  await page.waitForSelector("#app[data-mode=app]");
-  await page.waitForSelector(".home-page .operate-widget");
+  const page = await openHome(suite.newPage(), suite.url(), { protocol: "true", language: '"en"' });
   await page.evaluate(
     (text) =>
       (window as unknown as { marvo: { loadDesign(t: string): Promise<void> } }).marvo.loadDesign(text),

@@ -8,7 +8,6 @@ import { once } from "node:events";
 import { createServer as createHttpServer, type Server as HttpServer } from "node:http";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
 import { attachBridge, type BridgeServer } from "../../src/host/bridge-server.ts";
 import { makeBridgeToken } from "../../src/host/bridge-token.ts";
 import { originPolicy } from "../../src/host/host-origins.ts";
@@ -18,7 +17,8 @@ import { NodeSerialClient } from "../../src/platform/node/node-serial-client.ts"
 import { NodeTcpClient } from "../../src/platform/node/node-tcp-client.ts";
 import { hasSocat } from "../../src/platform/node/pty-pair.test-support.ts";
 import type { ByteLink } from "../../src/platform/types.ts";
-import { BridgeClient, type WebSocketConstructor } from "../../src/platform/web/bridge-client.ts";
+import { BridgeClient } from "../../src/platform/web/bridge-client.ts";
+import { browserSocket } from "../../src/platform/web/browser-socket.test-support.ts";
 import { FakeSerialPort, FakeWebSerial } from "../../src/platform/web/fake-web-serial.test-support.ts";
 import { WebSerialClient } from "../../src/platform/web/web-serial-client.ts";
 import { FakeLink } from "../../src/plugin/control/transport-fakes.test-support.ts";
@@ -209,11 +209,7 @@ async function startBridgeHost(): Promise<BridgeHost> {
   const client = new BridgeClient({
     url: `ws://127.0.0.1:${port}/bridge`,
     token,
-    WebSocket: class extends NodeWebSocket {
-      constructor(url: string) {
-        super(url, { origin });
-      }
-    } as unknown as WebSocketConstructor,
+    WebSocket: browserSocket(origin),
     answerTimeoutMs: 2000,
   });
   return {

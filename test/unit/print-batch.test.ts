@@ -3,12 +3,12 @@
 // read back from the printed dots; a dropped link resumed at the first print
 // not confirmed; a value that no longer fits names its row and field; serial
 // numbers that go on from one run to the next.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { NodeGraphics } from "../../src/platform/node/node-graphics.ts";
+import { hasSocat, openPtyPair } from "../../src/platform/node/pty-pair.test-support.ts";
 import { decode } from "../../src/plugin/utils/code-decoder.test-support.ts";
 import type { PrintRecord } from "../../src/sim/print-record.ts";
 import { PrinterSimulator, startTcpSimulator } from "../../src/sim/printer-simulator.ts";
@@ -204,29 +204,11 @@ describe("marvo print with a data set", () => {
   });
 });
 
-function hasSocat(): boolean {
-  try {
-    execFileSync("socat", ["-V"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe.skipIf(!hasSocat())("marvo print with a data set over Bluetooth classic", () => {
   it("prints the rows in order through the serial port", async () => {
-    const socat: ChildProcess = spawn("socat", ["-d", "-d", "pty,raw,echo=0", "pty,raw,echo=0"], {
-      stdio: ["ignore", "ignore", "pipe"],
-    });
-    cleanups.push(() => socat.kill());
-    const [appPath, printerPath] = await new Promise<string[]>((resolve) => {
-      let err = "";
-      socat.stderr?.on("data", (b: Buffer) => {
-        err += b.toString();
-        const paths = [...err.matchAll(/PTY is (\S+)/g)].map((m) => m[1] as string);
-        if (paths.length === 2 && err.includes("starting data transfer loop")) resolve(paths);
-      });
-    });
+    const pty = await openPtyPair();
+    cleanups.push(() => pty.process.kill());
+    const [appPath, printerPath] = [pty.a, pty.b];
     const { sim, prints, env } = simulator();
     const serial = await attachSerial(sim, printerPath as string);
     cleanups.push(() => serial.close());

@@ -1,7 +1,6 @@
 // The real transport controllers over the Node clients: the socket transport
 // against a loopback TCP server playing the printer, the Bluetooth classic
 // transport over a socat pty pair.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
@@ -14,20 +13,12 @@ import { eventBus } from "../../plugin/runtime/event-bus.ts";
 import { installFakePlatform } from "../../test-support/fake-platform.ts";
 import { NodeSerialClient } from "./node-serial-client.ts";
 import { NodeTcpClient } from "./node-tcp-client.ts";
+import { hasSocat, openPtyPair } from "./pty-pair.test-support.ts";
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
 });
-
-function hasSocat(): boolean {
-  try {
-    execFileSync("socat", ["-V"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe("SocketController over TCP", () => {
   it("connects, is verified by the status report, reads the versions and closes", async () => {
@@ -85,18 +76,9 @@ describe("SocketController over TCP", () => {
 
 describe.skipIf(!hasSocat())("BtController over a pty pair", () => {
   it("connects, asks for the versions, frames replies and notices the printer leaving", async () => {
-    const socat: ChildProcess = spawn("socat", ["-d", "-d", "pty,raw,echo=0", "pty,raw,echo=0"], {
-      stdio: ["ignore", "ignore", "pipe"],
-    });
-    cleanups.push(() => socat.kill());
-    const [appPath, printerPath] = await new Promise<string[]>((resolve) => {
-      let err = "";
-      socat.stderr?.on("data", (b: Buffer) => {
-        err += b.toString();
-        const paths = [...err.matchAll(/PTY is (\S+)/g)].map((m) => m[1] as string);
-        if (paths.length === 2 && err.includes("starting data transfer loop")) resolve(paths);
-      });
-    });
+    const pty = await openPtyPair();
+    cleanups.push(() => pty.process.kill());
+    const [appPath, printerPath] = [pty.a, pty.b];
 
     const serial = new NodeSerialClient();
     const p = installFakePlatform({ bluetoothSerial: serial });
@@ -119,7 +101,7 @@ describe.skipIf(!hasSocat())("BtController over a pty pair", () => {
     p.clock.advance(300);
     await expect.poll(() => frames.length).toBe(2);
 
-    socat.kill();
+    pty.process.kill();
     await expect.poll(() => bt.isConnect.value).toBe(false);
   });
 });

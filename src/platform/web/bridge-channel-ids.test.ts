@@ -6,14 +6,14 @@ import { once } from "node:events";
 import { createServer as createHttpServer } from "node:http";
 import { type AddressInfo, createServer, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
 import { attachBridge } from "../../host/bridge-server.ts";
 import { makeBridgeToken } from "../../host/bridge-token.ts";
 import { originPolicy } from "../../host/host-origins.ts";
 import { openTcpLink } from "../../host/tcp-link.ts";
 import { FakeLink } from "../../plugin/control/transport-fakes.test-support.ts";
 import type { ByteLink } from "../types.ts";
-import { BridgeClient, type WebSocketConstructor } from "./bridge-client.ts";
+import { BridgeClient } from "./bridge-client.ts";
+import { browserSocket } from "./browser-socket.test-support.ts";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -61,11 +61,7 @@ async function startHost(first: () => Promise<ByteLink>) {
   const client = new BridgeClient({
     url: `ws://127.0.0.1:${port}/bridge`,
     token,
-    WebSocket: class extends NodeWebSocket {
-      constructor(url: string) {
-        super(url, { origin });
-      }
-    } as unknown as WebSocketConstructor,
+    WebSocket: browserSocket(origin),
     answerTimeoutMs: 300,
   });
   cleanups.push(async () => {

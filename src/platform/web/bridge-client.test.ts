@@ -1,7 +1,6 @@
 // The page's bridge clients against the real host bridge on 127.0.0.1, with
 // the `ws` client standing in for the browser's WebSocket.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
 import { startTestHost, type TestHost } from "../../host/host.test-support.ts";
 import { ipv4Addresses } from "../../host/host-addresses.ts";
 import type { ByteLink } from "../types.ts";
@@ -11,12 +10,12 @@ import {
   bridgeUrl,
   fetchBridgeToken,
   readBridgeTokenPath,
-  type WebSocketConstructor,
 } from "./bridge-client.ts";
 import { combinedSerialClient } from "./bridge-combined-serial-client.ts";
 import { BridgeNetwork } from "./bridge-network.ts";
 import { BridgeSerialClient } from "./bridge-serial-client.ts";
 import { BridgeTcpClient } from "./bridge-tcp-client.ts";
+import { browserSocket } from "./browser-socket.test-support.ts";
 import { FakeSerialPort, FakeWebSerial } from "./fake-web-serial.test-support.ts";
 import { SPP_SERVICE, WebSerialClient } from "./web-serial-client.ts";
 
@@ -25,15 +24,6 @@ beforeAll(async () => {
   test = await startTestHost();
 });
 afterAll(() => test.close());
-
-/** A WebSocket that sends the Origin a browser would send for the host's page. */
-function browserSocket(origin: string): WebSocketConstructor {
-  return class extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  } as unknown as WebSocketConstructor;
-}
 
 function client(token = test.host.token): BridgeClient {
   return new BridgeClient({

@@ -47,3 +47,17 @@ export async function connectSimPrinter(page: Page, how: { tap?: boolean } = {})
   const notYet = page.getByText("Not yet", { exact: true });
   await (how.tap ? notYet.tap({ timeout: 5000 }) : notYet.click({ timeout: 5000 })).catch(() => {});
 }
+
+/** Opens the app at `url` with these stored settings and waits for the home page's print bar. */
+export async function openHome(
+  opening: Page | Promise<Page>,
+  url: string,
+  settings: Record<string, string>,
+): Promise<Page> {
+  const page = await opening;
+  await presetSettings(page, settings);
+  await page.goto(url);
+  await page.waitForSelector("#app[data-mode=app]");
+  await page.waitForSelector(".home-page .operate-widget");
+  return page;
+}
